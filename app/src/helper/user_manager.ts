@@ -1,0 +1,50 @@
+import { SharedPreferencesManager } from "./shared_preference_manager";
+
+/** The parts of a sign-in reply the session is built from. */
+export interface SessionInfo {
+  id?: number;
+  token?: string;
+}
+
+export class UserManager {
+  private static _instance: UserManager | undefined;
+
+  static get instance(): UserManager {
+    UserManager._instance ??= new UserManager();
+    return UserManager._instance;
+  }
+
+  token = "";
+  userId = 0;
+  isMerchant = false;
+  isLoggedIn = false;
+
+  private get _prefs(): SharedPreferencesManager {
+    return SharedPreferencesManager.instance;
+  }
+
+  async checkUserLogin(): Promise<boolean> {
+    this.token = await this._prefs.getStringValue("tokenKey");
+    this.userId = await this._prefs.getIntValue();
+    this.isLoggedIn = this.token !== "";
+    this.isMerchant = await this._prefs.getBoolValue();
+    return this.isLoggedIn;
+  }
+
+  async setupUserInfo(reply: SessionInfo | undefined, isMerchant: boolean): Promise<void> {
+    const id = reply?.id ?? 0;
+    const token = reply?.token ?? "";
+    void this._prefs.setIntValue(id);
+    void this._prefs.setStringValue("tokenKey", token);
+    void this._prefs.setBoolValue(isMerchant);
+    this.isMerchant = await this._prefs.getBoolValue();
+    this.isLoggedIn = true;
+    this.userId = id;
+    this.token = token;
+  }
+
+  logout(): void {
+    void this._prefs.removeAll().catch((error) => console.error("Sign-out clear failed", error));
+    this.isLoggedIn = false;
+  }
+}

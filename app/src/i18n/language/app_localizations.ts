@@ -1,0 +1,113 @@
+import { createContext, useContext } from "react";
+
+// The languages the app speaks, in the order the toolkit matches them: a locale whose
+// language code matches none of them falls back to the first.
+export const supportedLocales = ["en", "zh", "ms"] as const;
+export type SupportedLocale = (typeof supportedLocales)[number];
+
+const deprecatedLanguageSubtags: Record<string, string> = {
+  iw: "he",
+  in: "id",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+function canonicalLanguageCode(code: string): string {
+  const language = code.split(/[-_]/)[0].toLowerCase();
+  return deprecatedLanguageSubtags[language] ?? language;
+}
+
+/** The supported locale the toolkit picks for `code`: same language code, else "en". */
+export function resolveLocale(code: string): SupportedLocale {
+  const language = canonicalLanguageCode(code);
+  return supportedLocales.find((locale) => locale === language) ?? supportedLocales[0];
+}
+
+export function translationAssetPath(locale: string): string {
+  return `${import.meta.env.BASE_URL}lib/i18n/${canonicalLanguageCode(locale)}.json`;
+}
+
+function textForm(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+export class AppLocalizations {
+  private static _instance = new AppLocalizations("en", new Map());
+
+  /** The table loaded last; every `i18n` lookup reads it. */
+  static get instance(): AppLocalizations {
+    return AppLocalizations._instance;
+  }
+
+  constructor(
+    readonly locale: string,
+    private readonly _localizedStrings: ReadonlyMap<string, string>,
+  ) {}
+
+  translate(key: string): string {
+    return this._localizedStrings.get(key) ?? key;
+  }
+
+  get keys(): string[] {
+    return [...this._localizedStrings.keys()];
+  }
+
+  /** Parses one translation file; throws when its top-level value is not an object. */
+  static fromJsonText(locale: string, text: string): AppLocalizations {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      throw new Error(`translation file for "${locale}" does not hold a JSON object`);
+    }
+    const strings = new Map<string, string>();
+    for (const [key, value] of Object.entries(parsed)) strings.set(key, textForm(value));
+    return new AppLocalizations(locale, strings);
+  }
+
+  static async load(locale: string, fetcher: typeof fetch = fetch): Promise<AppLocalizations> {
+    const reply = await fetcher(translationAssetPath(locale));
+    if (!reply.ok) throw new Error(`translation file for "${locale}": HTTP ${reply.status}`);
+    return AppLocalizations.fromJsonText(locale, await reply.text());
+  }
+}
+
+/**
+ * Loads the table for the app's locale and makes it current. A missing or malformed file
+ * falls back to the English table (and, failing that, to showing the keys), so the screen is
+ * never blank.
+ */
+export async function loadAppLocalizations(
+  appLocale: string,
+  fetcher: typeof fetch = fetch,
+): Promise<AppLocalizations> {
+  const locale = resolveLocale(appLocale);
+  let table: AppLocalizations;
+  try {
+    table = await AppLocalizations.load(locale, fetcher);
+  } catch (error) {
+    console.error(`Could not load the "${locale}" translations; using English.`, error);
+    try {
+      table = await AppLocalizations.load("en", fetcher);
+    } catch (fallbackError) {
+      console.error("Could not load the English translations either.", fallbackError);
+      table = new AppLocalizations("en", new Map());
+    }
+  }
+  setAppLocalizations(table);
+  return table;
+}
+
+export function setAppLocalizations(table: AppLocalizations): void {
+  (AppLocalizations as unknown as { _instance: AppLocalizations })._instance = table;
+}
+
+export function i18n(key: string): string {
+  return AppLocalizations.instance.translate(key);
+}
+
+/** The loaded table, for components that must re-render when the language changes. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+export function useAppLocalizations(): AppLocalizations {
+  return useContext(AppLocalizationsContext) ?? AppLocalizations.instance;
+}
