@@ -1,0 +1,85 @@
+import { AppException } from "../network/exception/api_exception";
+import {
+  asObject,
+  type JsonObject,
+  type JsonValue,
+  readOptionalBool,
+  readOptionalInt,
+  readOptionalObject,
+  readOptionalString,
+  withJsonPath,
+} from "../network/json_value";
+import { Status } from "../network/status_enum";
+
+/** Every payload and request record can be written back as a map. */
+export interface Serializable {
+  toJson(): Record<string, unknown>;
+}
+
+export interface ApiResponseInit<T> {
+  status?: boolean;
+  message?: string;
+  code?: number;
+  data?: T;
+  viewStatus?: Status;
+}
+
+/** The envelope of every reply, plus the view state of the page that shows it. */
+export class ApiResponse<T> {
+  status?: boolean;
+  message?: string;
+  code?: number;
+  data?: T;
+  viewStatus?: Status;
+
+  constructor(init: ApiResponseInit<T> = {}) {
+    this.status = init.status;
+    this.message = init.message;
+    this.code = init.code;
+    this.data = init.data;
+    this.viewStatus = init.viewStatus;
+  }
+
+  /**
+   * Decodes a reply. Throws a readable error when the reply is not an object or a member has
+   * the wrong JSON type; keys other than "status", "msg", "code" and "data" are ignored.
+   */
+  static fromJson<T>(json: JsonValue, decoder: (obj: JsonObject) => T): ApiResponse<T> {
+    const obj = asObject(json, "");
+    const dataObject = readOptionalObject(obj, "data");
+    const data =
+      dataObject === undefined ? undefined : withJsonPath("data", () => decoder(dataObject));
+    return new ApiResponse<T>({
+      data,
+      status: readOptionalBool(obj, "status"),
+      message: readOptionalString(obj, "msg"),
+      code: readOptionalInt(obj, "code"),
+    });
+  }
+
+  static loading<T>(): ApiResponse<T> {
+    return new ApiResponse<T>({ viewStatus: Status.loading });
+  }
+
+  static error<T>(message: string): ApiResponse<T> {
+    return new ApiResponse<T>({ message, viewStatus: Status.error });
+  }
+
+  /** Written back with "message" (not "msg"); absent members are null. */
+  toJson(): { status: boolean | null; message: string | null; data: unknown; code: number | null } {
+    const data = this.data as Partial<Serializable> | undefined | null;
+    return {
+      status: this.status ?? null,
+      message: this.message ?? null,
+      data: data == null ? null : typeof data.toJson === "function" ? data.toJson() : data,
+      code: this.code ?? null,
+    };
+  }
+}
+
+/** The text a page shows for a failed call. */
+export function failureText(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,19 @@
+/** The service's endpoint paths, relative to the base URL (never with a leading "/"). */
+export const ApiEndPoints = {
+  login: "auth/login",
+  merchantLogin: "appMerchant/login",
+  firstTimeLogin: "app/firstTimeLogin",
+  merchantFirstTimeLogin: "appMerchant/firstTimeLogin",
+  transactionHistory: "app/transactionHistory",
+  merchantTransactionHistory: "appMerchant/transactionHistory",
+  merchants: "app/merchants",
+  generateQR: "app/generateQR",
+  validateQR: "appMerchant/validateQR",
+  createTransaction: "appMerchant/createTransaction",
+  myDetails: "app/myDetails",
+  merchantMyDetails: "appMerchant/myDetails",
+  resetPassword: "settings/resetpassword",
+  cancelTransaction: "appMerchant/cancelTransaction",
+} as const;
+
+export type ApiEndPoint = (typeof ApiEndPoints)[keyof typeof ApiEndPoints];

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { LoginPage } from "../features/login/login_page";
+import { setIsLoginPage } from "../features/login/login_state";
+import { NavigatorState, navigatorKey } from "../helper/navigation_service";
+import { SharedPreferencesManager } from "../helper/shared_preference_manager";
+import { UserManager } from "../helper/user_manager";
+import { AppLocalizations, setAppLocalizations } from "../i18n/language/app_localizations";
+import {
+  AppException,
+  BadRequestException,
+  FetchDataException,
+  UnauthorisedException,
+} from "./exception/api_exception";
+import { isJsonObject, stringifyJson } from "./json_value";
+import { charsetOf, decodeBody, NetworkApiService } from "./network_api_service";
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+let sent: Sent[];
+
+function replyWith(reply: () => Response | Promise<Response>): void {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return reply();
+    }),
+  );
+}
+
+function signIn(isMerchant: boolean, userId: number, token = "secret-token"): void {
+  const user = UserManager.instance;
+  user.isLoggedIn = true;
+  user.isMerchant = isMerchant;
+  user.userId = userId;
+  user.token = token;
+}
+
+beforeEach(() => {
+  sent = [];
+  localStorage.clear();
+  SharedPreferencesManager.setInstance(new SharedPreferencesManager());
+  UserManager.instance.isLoggedIn = false;
+  setAppLocalizations(new AppLocalizations("en", new Map()));
+  navigatorKey.current = null;
+  setIsLoginPage(false);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("headers", () => {
+  test.each([
+    ["signed out", () => {}, { language: "en" }],
+    ["merchant 42", () => signIn(true, 42), { token: "secret-token", mid: "42", language: "en" }],
+    ["employee 7", () => signIn(false, 7), { token: "secret-token", id: "7", language: "en" }],
+    [
+      "after logout the old values stay but are not sent",
+      () => {
+        signIn(true, 42);
+        UserManager.instance.logout();
+      },
+      { language: "en" },
+    ],
+  ])("%s", (_name, arrange, expected) => {
+    arrange();
+    const service = new NetworkApiService();
+    expect(service.headers()).toEqual(expected);
+    expect(Object.keys(service.headers())).toEqual(Object.keys(expected));
+    expect(NetworkApiService.header).toEqual(expected);
+  });
+
+  test("carry the language of the table in use", async () => {
+    replyWith(() => new Response("{}"));
+    setAppLocalizations(new AppLocalizations("zh", new Map()));
+    await new NetworkApiService().postResponse("app/myDetails");
+    expect(sent[0].init.headers).toEqual({ language: "zh" });
+  });
+});
+
+describe("postResponse", () => {
+  test("posts form fields URL-encoded as UTF-8 to the base URL plus the path", async () => {
+    replyWith(() => new Response('{"status": true}'));
+    signIn(false, 3);
+    const result = await new NetworkApiService().postResponse("auth/login", {
+      email: "a+b@x.test",
+      password: "pä ss&=",
+    });
+    expect(isJsonObject(result) && result.status).toBe(true);
+    const [{ url, init }] = sent;
+    expect(url).toBe(`${new URL("/api/", location.href).href}auth/login`);
+    expect(init.method).toBe("POST");
+    expect(init.headers).toEqual({
+      token: "secret-token",
+      id: "3",
+      language: "en",
+      "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+    });
+    expect(Object.fromEntries(new URLSearchParams(init.body as string))).toEqual({
+      email: "a+b@x.test",
+      password: "pä ss&=",
+    });
+  });
+
+  test("sends a text body unchanged as text/plain", async () => {
+    replyWith(() => new Response("{}"));
+    await new NetworkApiService().postResponse("app/generateQR", "");
+    expect(sent[0].init.body).toBe("");
+    expect(sent[0].init.headers).toEqual({
+      language: "en",
+      "Content-Type": "text/plain; charset=utf-8",
+    });
+  });
+
+  test("sends no body and no content type when there is none", async () => {
+    replyWith(() => new Response("{}"));
+    await new NetworkApiService().postResponse("app/myDetails");
+    expect(sent[0].init.body).toBeUndefined();
+    expect(sent[0].init.headers).toEqual({ language: "en" });
+  });
+
+  test("logs three lines with the token and the password masked", async () => {
+    replyWith(() => new Response("{}"));
+    const lines: string[] = [];
+    vi.spyOn(console, "debug").mockImplementation((line: string) => lines.push(line));
+    signIn(true, 42, "tok-123456");
+    await new NetworkApiService().postResponse("appMerchant/login", {
+      email: "m@x.test",
+      password: "hunter2",
+    });
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^BASE URL: ====> http.*\/api\/appMerchant\/login$/);
+    expect(lines[1]).toMatch(/^BODY: ====> \{email: m@x\.test, password: \*+\}$/);
+    expect(lines[2]).toMatch(/^HEADERS: ====> \{token: \*+, mid: 42, language: en\}$/);
+    expect(lines.join("\n")).not.toMatch(/hunter2|tok-123456/);
+  });
+
+  test("a connection that cannot be made fails as No Internet Connection", async () => {
+    replyWith(() => Promise.reject(new TypeError("Failed to fetch")));
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure).toBeInstanceOf(FetchDataException);
+    expect(String(failure)).toBe("Error During Communication: No Internet Connection");
+  });
+
+  test("a failure while reading the body is passed on unchanged", async () => {
+    const broken = new Error("connection reset while reading");
+    const body = new ReadableStream({
+      pull(controller) {
+        controller.error(broken);
+      },
+    });
+    replyWith(() => new Response(body, { status: 200 }));
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure).not.toBeInstanceOf(AppException);
+    expect(failure).toBe(broken);
+  });
+
+  test("a 200 reply that is not JSON fails with the parser's own error", async () => {
+    replyWith(() => new Response("<html>oops</html>"));
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  test("numbers keep their source text", async () => {
+    replyWith(() => new Response('{"a":12.0,"b":12}'));
+    const value = await new NetworkApiService().postResponse("app/myDetails");
+    expect(stringifyJson(value)).toBe('{"a":12.0,"b":12}');
+  });
+});
+
+describe("status mapping", () => {
+  test.each([
+    [400, "nope", BadRequestException, "Invalid Request: nope"],
+    [401, "token expired", UnauthorisedException, "Unauthorised Request: token expired"],
+    [403, "forbidden", UnauthorisedException, "Unauthorised Request: forbidden"],
+    [404, "not here", UnauthorisedException, "Unauthorised Request: not here"],
+    [
+      201,
+      "{}",
+      FetchDataException,
+      "Error During Communication: Error occured while communication with server with status code : 201",
+    ],
+    [
+      204,
+      null,
+      FetchDataException,
+      "Error During Communication: Error occured while communication with server with status code : 204",
+    ],
+    [
+      500,
+      "boom",
+      FetchDataException,
+      "Error During Communication: Error occured while communication with server with status code : 500",
+    ],
+    [
+      302,
+      "",
+      FetchDataException,
+      "Error During Communication: Error occured while communication with server with status code : 302",
+    ],
+  ])("%i fails as %o", async (status, body, kind, text) => {
+    replyWith(() => new Response(body, { status }));
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure.toString()).toBe(text);
+  });
+});
+
+describe("charset decoding", () => {
+  const utf8 = new TextEncoder().encode('{"msg":"Café ü 你好"}');
+
+  test.each([
+    ["application/json; charset=utf-8", '{"msg":"Café ü 你好"}'],
+    ['application/json; charset="UTF-8"', '{"msg":"Café ü 你好"}'],
+    // No charset named: Latin-1, byte for byte.
+    ["application/json", '{"msg":"CafÃ© Ã¼ ä½\u00a0å¥½"}'],
+    [null, '{"msg":"CafÃ© Ã¼ ä½\u00a0å¥½"}'],
+    ["application/json; charset=no-such-charset", '{"msg":"CafÃ© Ã¼ ä½\u00a0å¥½"}'],
+    ["application/json; charset=iso-8859-1", '{"msg":"CafÃ© Ã¼ ä½\u00a0å¥½"}'],
+  ])("%s", (contentType, expected) => {
+    expect(decodeBody(utf8, contentType)).toBe(expected);
+  });
+
+  test("Latin-1 maps 0x80-0x9F to the C1 controls, not to windows-1252", () => {
+    const bytes = new Uint8Array([0x80, 0x9f, 0xe9]);
+    expect(decodeBody(bytes, "text/plain")).toBe("\u0080\u009f\u00e9");
+    expect(decodeBody(bytes, "text/plain; charset=ISO-8859-1")).toBe("\u0080\u009f\u00e9");
+  });
+
+  test.each([
+    ["text/html; charset=UTF-8", "utf-8"],
+    ["text/html;charset=utf-8;foo=bar", "utf-8"],
+    ["text/html; foo=bar; Charset = latin1", "latin1"],
+    ["text/html; charset=", undefined],
+    ["text/html", undefined],
+  ])("charsetOf(%j) is %j", (contentType, expected) => {
+    expect(charsetOf(contentType)).toBe(expected);
+  });
+
+  test("a 400 body is decoded by its charset too", async () => {
+    replyWith(
+      () =>
+        new Response(new TextEncoder().encode("Ungültig"), {
+          status: 400,
+          headers: { "Content-Type": "text/plain" },
+        }),
+    );
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure.message).toBe("UngÃ¼ltig");
+  });
+});
+
+describe("authorisation failures", () => {
+  function mountStack(): NavigatorState {
+    const navigator = new NavigatorState();
+    navigator.replaceAll("shell");
+    navigator.push("details");
+    navigatorKey.current = navigator;
+    return navigator;
+  }
+
+  test.each([401, 403])(
+    "%i away from the login page signs out and 1 s later opens a fresh login page",
+    async (status) => {
+      vi.useFakeTimers();
+      const navigator = mountStack();
+      signIn(false, 7);
+      const removeAll = vi.spyOn(SharedPreferencesManager.instance, "removeAll");
+      replyWith(() => new Response("expired", { status }));
+
+      const failure = await new NetworkApiService().postResponse("app/myDetails").catch((e) => e);
+      expect(failure).toBeInstanceOf(UnauthorisedException);
+      expect(UserManager.instance.isLoggedIn).toBe(false);
+      expect(removeAll).toHaveBeenCalledOnce();
+      expect(navigator.routes).toHaveLength(2);
+
+      vi.advanceTimersByTime(999);
+      expect(navigator.routes).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(navigator.routes).toHaveLength(1);
+      const page = navigator.routes[0].element as { type: unknown };
+      expect(page.type).toBe(LoginPage);
+    },
+  );
+
+  test("on the login page it signs out and stays", async () => {
+    vi.useFakeTimers();
+    const navigator = mountStack();
+    setIsLoginPage(true);
+    signIn(true, 42);
+    replyWith(() => new Response("bad token", { status: 401 }));
+
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure.toString()).toBe("Unauthorised Request: bad token");
+    expect(UserManager.instance.isLoggedIn).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(navigator.routes.map((route) => route.element)).toEqual(["shell", "details"]);
+  });
+
+  test("each failing request schedules its own return", async () => {
+    vi.useFakeTimers();
+    const navigator = mountStack();
+    signIn(false, 7);
+    replyWith(() => new Response("expired", { status: 401 }));
+    const replaceAll = vi.spyOn(navigator, "replaceAll");
+    const service = new NetworkApiService();
+    await Promise.all([
+      service.postResponse("app/myDetails").catch(() => {}),
+      service.postResponse("app/generateQR", "").catch(() => {}),
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(replaceAll).toHaveBeenCalledTimes(2);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("404 does not sign out", async () => {
+    mountStack();
+    signIn(false, 7);
+    replyWith(() => new Response("missing", { status: 404 }));
+    await new NetworkApiService().postResponse("app/myDetails").catch(() => {});
+    expect(UserManager.instance.isLoggedIn).toBe(true);
+  });
+});

@@ -1,0 +1,167 @@
+import { createElement } from "react";
+import { BaseApiService, type RequestBody } from "../base/base_api_service";
+import { LoginPage } from "../features/login/login_page";
+import { isLoginPage } from "../features/login/login_state";
+import { navigatorKey } from "../helper/navigation_service";
+import { UserManager } from "../helper/user_manager";
+import { Utils } from "../helper/utils";
+import { AppLocalizations } from "../i18n/language/app_localizations";
+import {
+  BadRequestException,
+  FetchDataException,
+  UnauthorisedException,
+} from "./exception/api_exception";
+import { type JsonValue, parseJsonText } from "./json_value";
+
+const mask = "******";
+const signOutDelayMs = 1000;
+
+/** The only place that talks HTTP to the service and reads its status codes. */
+export class NetworkApiService extends BaseApiService {
+  /** The header set of the latest call. */
+  static header: Record<string, string> = {};
+
+  /** The session and language headers for the next request. */
+  headers(): Record<string, string> {
+    const header: Record<string, string> = {};
+    const user = UserManager.instance;
+    if (user.isLoggedIn) {
+      header.token = user.token;
+      header[user.isMerchant ? "mid" : "id"] = String(user.userId);
+    }
+    header.language = String(AppLocalizations.instance.locale);
+    NetworkApiService.header = header;
+    return header;
+  }
+
+  async postResponse(path: string, body?: RequestBody): Promise<JsonValue> {
+    const header = this.headers();
+    const url = this.baseUrl + path;
+    Utils.printWrapped(`BASE URL: ====> ${url}`);
+    Utils.printWrapped(`BODY: ====> ${bodyLogText(body)}`);
+    Utils.printWrapped(`HEADERS: ====> ${mapLogText(header)}`);
+
+    const init: RequestInit = { method: "POST", headers: { ...header } };
+    if (typeof body === "string") {
+      init.headers = { ...header, "Content-Type": "text/plain; charset=utf-8" };
+      init.body = body;
+    } else if (body !== undefined) {
+      init.headers = {
+        ...header,
+        "Content-Type": "application/x-www-form-urlencoded; charset=utf-8",
+      };
+      init.body = new URLSearchParams(body).toString();
+    }
+
+    let reply: Response;
+    try {
+      reply = await fetch(url, init);
+    } catch {
+      // fetch fails before any reply only when no connection could be made.
+      throw new FetchDataException("No Internet Connection");
+    }
+    return this.returnResponse(reply);
+  }
+
+  /** The decoded JSON of a 200 reply, or the failure its status stands for. */
+  async returnResponse(reply: Response): Promise<JsonValue> {
+    switch (reply.status) {
+      case 200:
+        return parseJsonText(await replyText(reply));
+      case 400:
+        throw new BadRequestException(await replyText(reply));
+      case 401:
+      case 403: {
+        const text = await replyText(reply);
+        this._signOut();
+        throw new UnauthorisedException(text);
+      }
+      case 404:
+        throw new UnauthorisedException(await replyText(reply));
+      default:
+        throw new FetchDataException(
+          `Error occured while communication with server with status code : ${reply.status}`,
+        );
+    }
+  }
+
+  /** The session is no longer accepted: sign out, and leave for a fresh login page. */
+  private _signOut(): void {
+    if (!navigatorKey.current) return;
+    UserManager.instance.logout();
+    if (isLoginPage) return;
+    setTimeout(() => {
+      navigatorKey.current?.replaceAll(createElement(LoginPage));
+    }, signOutDelayMs);
+  }
+}
+
+/** The reply body decoded by the charset its Content-Type names (ISO-8859-1 by default). */
+export async function replyText(reply: Response): Promise<string> {
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  return decodeBody(bytes, reply.headers.get("content-type"));
+}
+
+// Labels that really mean windows-1252; every other label the decoder maps to windows-1252
+// (iso-8859-1, latin1, us-ascii, ...) means the byte-for-byte Latin-1 table.
+const windows1252Labels = new Set(["windows-1252", "cp1252", "x-cp1252"]);
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined) {
+    try {
+      const decoder = new TextDecoder(charset);
+      if (decoder.encoding !== "windows-1252" || windows1252Labels.has(charset)) {
+        return decoder.decode(bytes);
+      }
+    } catch {
+      // Not a charset we know: fall back to Latin-1.
+    }
+  }
+  return latin1(bytes);
+}
+
+export function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const separator = parameter.indexOf("=");
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== "charset") continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1")
+      .trim()
+      .toLowerCase();
+    return value === "" ? undefined : value;
+  }
+  return undefined;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+function isSecretKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return lower === "token" || lower.includes("password");
+}
+
+/** "{key: value, ...}" with the token and every password masked. */
+export function mapLogText(map: Record<string, string>): string {
+  const entries = Object.entries(map).map(
+    ([key, value]) => `${key}: ${isSecretKey(key) ? mask : value}`,
+  );
+  return `{${entries.join(", ")}}`;
+}
+
+export function bodyLogText(body: RequestBody): string {
+  if (body === undefined) return "null";
+  if (typeof body === "string") return body;
+  return mapLogText(body);
+}
