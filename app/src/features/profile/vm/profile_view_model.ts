@@ -1,0 +1,86 @@
+import { ApiResponse, failureText } from "../../../base/base_response";
+import { BaseViewModel } from "../../../base/base_view_model";
+import { LoadingManager } from "../../../helper/loading_manager";
+import { UserManager } from "../../../helper/user_manager";
+import { Utils } from "../../../helper/utils";
+import { i18n } from "../../../i18n/language/app_localizations";
+import type { ProfileRepo } from "../../../repository/profile/profile_repo";
+import { ProfileRepoImp } from "../../../repository/profile/profile_repo_imp";
+import { ProfileInfoModel } from "../model/profile_info_model";
+import { ProfileResponse } from "../response/profile_response";
+
+/*
+ * The signed-in user's profile, shared by the profile page and the home dashboard.
+ *
+ *   getProfile()   fetches the profile of the session's role; on a reply with a payload
+ *                  `profile` and `infoList` are replaced, otherwise both keep what they held.
+ *                  Either way `response` holds the outcome (a failure as an error envelope
+ *                  with the failure's text), the global loading overlay is hidden and the
+ *                  listeners are notified. It never throws. It stores no loading envelope:
+ *                  callers show LoadingManager's overlay while they wait.
+ *   profile        the last profile received; the empty profile before that
+ *   infoList       the labelled rows for the session's role (labels translated when built)
+ *   response       the last envelope; at first an error envelope with message "error"
+ */
+export class ProfileViewModel extends BaseViewModel {
+  profile = new ProfileResponse();
+  infoList: ProfileInfoModel[] = [];
+  response: ApiResponse<ProfileResponse> = ApiResponse.error("error");
+
+  constructor(
+    private readonly _repository: ProfileRepo = new ProfileRepoImp(),
+    private readonly _user: UserManager = UserManager.instance,
+  ) {
+    super();
+  }
+
+  async getProfile(): Promise<void> {
+    let response: ApiResponse<ProfileResponse>;
+    try {
+      response = await this._repository.getProfile();
+    } catch (error) {
+      response = ApiResponse.error(failureText(error));
+    }
+    this._handleResponse(response);
+  }
+
+  private _handleResponse(response: ApiResponse<ProfileResponse>): void {
+    Utils.printWrapped(String(response.viewStatus));
+    this.response = response;
+    if (response.data) {
+      this.profile = response.data;
+      this.infoList = buildProfileInfoList(response.data, this._user.isMerchant);
+    }
+    LoadingManager.instance.hide();
+    this.notifyListeners();
+  }
+}
+
+/** The profile rows of a role: five for a merchant, six for an employee. */
+export function buildProfileInfoList(
+  profile: ProfileResponse,
+  isMerchant: boolean,
+  translate: (key: string) => string = i18n,
+): ProfileInfoModel[] {
+  const row = (key: string, value: string) => new ProfileInfoModel(translate(key), value);
+  if (isMerchant) {
+    const location = [profile.address, profile.city, profile.zipCode, profile.state]
+      .map((part) => part ?? "")
+      .join(" ");
+    return [
+      row("merchant_name", profile.fullname ?? ""),
+      row("email", profile.username ?? ""),
+      row("location", location),
+      row("discount", `${profile.discount ?? 0}%`),
+      row("date_joined", profile.joinDate ?? ""),
+    ];
+  }
+  return [
+    row("full_name", profile.fullname ?? ""),
+    row("job_level", profile.roleName ?? ""),
+    row("daily_limit", `${profile.dailyLimit ?? 0} ${translate("korb_points")}`),
+    row("ic_passport_no", profile.ic ?? ""),
+    row("tel_no", profile.phone ?? ""),
+    row("company_email", profile.email ?? ""),
+  ];
+}

@@ -1,0 +1,7 @@
+import type { ApiResponse } from "../../base/base_response";
+import type { ProfileResponse } from "../../features/profile/response/profile_response";
+
+export interface ProfileRepo {
+  /** The signed-in user's profile, from the endpoint of the session's role. */
+  getProfile(): Promise<ApiResponse<ProfileResponse>>;
+}
