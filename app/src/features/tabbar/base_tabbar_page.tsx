@@ -1,7 +1,162 @@
-import type { ReactNode } from "react";
-import { i18n } from "../../i18n/language/app_localizations";
+import { type ReactNode, useEffect } from "react";
+import { useListen, useViewModel } from "../../base/base_view";
+import { currentPlatform } from "../../helper/platform";
+import { assetUrl } from "../../helper/utils";
+import { HomePage } from "../home/home_page";
+import { setIsLoginPage } from "../login/login_state";
+import { MerchantPage } from "../merchant/merchant_page";
+import { ProfilePage } from "../profile/profile_page";
+import { QrCodePage } from "../qr/qr_code_page";
+import { ScanQrCodePage } from "../qr/scan_qr_code_page";
+import { TransacttionPage } from "../transaction/transacttion_page";
+import { globalTabController } from "./global_tab_controller";
+import type { TabItemModel } from "./model/tab_item_model";
+import { TabController } from "./tab_controller";
+import { BaseTabbarViewModel, type TabPages } from "./vm/base_tabbar_view_model";
+import "./tabbar.css";
 
-// Placeholder until the tab bar shell lands.
+function shellTabPages(): TabPages {
+  return {
+    home: HomePage,
+    qrCode: QrCodePage,
+    scanQrCode: ScanQrCodePage,
+    history: TransacttionPage,
+    merchant: MerchantPage,
+    profile: ProfilePage,
+  };
+}
+
+/** The signed-in user's main screen: the role's tab pages under a bottom tab bar. */
 export function BaseTabbarPage(): ReactNode {
-  return <main className="placeholder-page">{i18n("home")}</main>;
+  const viewModel = useViewModel(() => new BaseTabbarViewModel(shellTabPages()));
+  useTabbarLifecycle(viewModel);
+  const isAndroid = currentPlatform() === "android";
+
+  return (
+    <div className="tabbar-shell">
+      <TabBarView controller={viewModel.tabController} tabs={viewModel.tabList} />
+      <div className={isAndroid ? "tabbar-area android" : "tabbar-area"}>
+        <div className="tabbar-panel" />
+        <div className="tabbar" role="tablist">
+          {viewModel.tabList.map((tab, index) => {
+            const selected = index === viewModel.selectedIndex;
+            return (
+              <button
+                key={tab.iconPath + tab.title}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className="tabbar-item"
+                onClick={() => {
+                  // Until the role's tabs are in, positions do not yet mean their final tabs.
+                  if (viewModel.tabController.length === 0) return;
+                  viewModel.onItemTapped(index);
+                }}
+              >
+                <img src={assetUrl(tab.iconPath)} alt="" height={50} draggable={false} />
+                <span
+                  className="tabbar-label"
+                  style={{ color: selected ? viewModel.selectedColor : "#000000" }}
+                >
+                  {tab.title}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The shell's start and end: builds the role's tab list, then gives the view model a
+ * controller with that many tabs, shares it through `globalTabController` and keeps the bar's
+ * selection in step when someone else moves it. On the way out the controller is disposed and
+ * the shared handle cleared.
+ */
+function useTabbarLifecycle(viewModel: BaseTabbarViewModel): void {
+  useEffect(() => {
+    // From here on an authorisation failure returns to a fresh login page.
+    setIsLoginPage(false);
+    let ended = false;
+    let controller: TabController | null = null;
+    const followController = () => {
+      if (controller && controller.index !== viewModel.selectedIndex) {
+        viewModel.onItemTapped(controller.index);
+      }
+    };
+    void viewModel.updateTabList().then(
+      () => {
+        if (ended) return;
+        controller = new TabController({ length: viewModel.tabList.length, initialIndex: 0 });
+        viewModel.tabController.dispose();
+        viewModel.tabController = controller;
+        globalTabController.attach(controller);
+        controller.addListener(followController);
+        viewModel.notifyListeners();
+      },
+      (error: unknown) => console.error("Could not build the tab list", error),
+    );
+    return () => {
+      ended = true;
+      globalTabController.detach(viewModel.tabController);
+      viewModel.tabController.dispose();
+    };
+  }, [viewModel]);
+}
+
+/**
+ * One page per tab, only the selected one alive. During a change of tab the page left and the
+ * page entered are both alive; the one left is unmounted (and its view models disposed) when the
+ * change has finished.
+ */
+function TabBarView({
+  controller,
+  tabs,
+}: {
+  controller: TabController;
+  tabs: readonly TabItemModel[];
+}): ReactNode {
+  useListen(controller);
+  if (controller.length === 0 || controller.length !== tabs.length) {
+    return <div className="tab-view" />;
+  }
+  const current = controller.index;
+  const leaving =
+    controller.indexIsChanging && controller.previousIndex !== current
+      ? controller.previousIndex
+      : null;
+  const forward = leaving === null || current > leaving;
+  const shown = leaving === null ? [current] : [leaving, current];
+  return (
+    <div className="tab-view">
+      {shown.map((index) => {
+        const Page = tabs[index].page;
+        const isLeaving = index === leaving;
+        let className = "tab-page";
+        if (leaving !== null) {
+          className += isLeaving
+            ? forward
+              ? " leaving to-start"
+              : " leaving to-end"
+            : forward
+              ? " entering from-end"
+              : " entering from-start";
+        }
+        return (
+          <div
+            key={index}
+            className={className}
+            role="tabpanel"
+            aria-label={tabs[index].title}
+            aria-hidden={isLeaving || undefined}
+            inert={isLeaving || undefined}
+          >
+            <Page />
+          </div>
+        );
+      })}
+    </div>
+  );
 }

@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { type ReactNode, useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
+import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { isLoginPage, setIsLoginPage } from "../login/login_state";
+import { globalTabController } from "./global_tab_controller";
+
+// Stand-in pages that record when they are created and disposed.
+const lifecycle = vi.hoisted(() => ({ events: [] as string[] }));
+
+function StandInPage({ name }: { name: string }): ReactNode {
+  useEffect(() => {
+    lifecycle.events.push(`+${name}`);
+    return () => {
+      lifecycle.events.push(`-${name}`);
+    };
+  }, [name]);
+  return <p>{`${name} page`}</p>;
+}
+
+const standIns = {
+  HomePage: () => <StandInPage name="home" />,
+  QrCodePage: () => <StandInPage name="qr" />,
+  ScanQrCodePage: () => <StandInPage name="scanner" />,
+  TransacttionPage: () => <StandInPage name="history" />,
+  MerchantPage: () => <StandInPage name="merchants" />,
+  ProfilePage: () => <StandInPage name="profile" />,
+};
+
+vi.mock("../home/home_page", () => ({ HomePage: standIns.HomePage }));
+vi.mock("../qr/qr_code_page", () => ({ QrCodePage: standIns.QrCodePage }));
+vi.mock("../qr/scan_qr_code_page", () => ({ ScanQrCodePage: standIns.ScanQrCodePage }));
+vi.mock("../transaction/transacttion_page", () => ({
+  TransacttionPage: standIns.TransacttionPage,
+}));
+vi.mock("../merchant/merchant_page", () => ({ MerchantPage: standIns.MerchantPage }));
+vi.mock("../profile/profile_page", () => ({ ProfilePage: standIns.ProfilePage }));
+
+const { BaseTabbarPage } = await import("./base_tabbar_page");
+
+const titles = new Map(
+  Object.entries({
+    home: "Home",
+    history: "History",
+    profile: "Profile",
+    qr_code: "QR Code",
+    merchant: "Merchant",
+  }),
+);
+
+const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
+const labelColour = (name: string) =>
+  (screen.getByRole("tab", { name }).querySelector(".tabbar-label") as HTMLElement).style.color;
+const shownPages = () =>
+  screen.queryAllByRole("tabpanel", { hidden: true }).map((panel) => panel.textContent);
+
+async function renderShell(isMerchant?: boolean) {
+  if (isMerchant !== undefined) await SharedPreferencesManager.instance.setBoolValue(isMerchant);
+  const view = render(<BaseTabbarPage />);
+  await waitFor(() => expect(globalTabController.controller).not.toBeNull());
+  return view;
+}
+
+beforeEach(() => {
+  lifecycle.events = [];
+  localStorage.clear();
+  SharedPreferencesManager.setInstance(new SharedPreferencesManager());
+  setAppLocalizations(new AppLocalizations("en", titles));
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("BaseTabbarPage", () => {
+  test("shows the three base items and no page until the role's tabs are in", async () => {
+    render(<BaseTabbarPage />);
+    expect(tabNames()).toEqual(["Home", "History", "Profile"]);
+    expect(shownPages()).toEqual([]);
+    await waitFor(() => expect(tabNames()).toHaveLength(5));
+    expect(shownPages()).toEqual(["home page"]);
+  });
+
+  test("with no role flag saved, the employee's five tabs", async () => {
+    await renderShell();
+    expect(tabNames()).toEqual(["Home", "QR Code", "History", "Merchant", "Profile"]);
+  });
+
+  test("a merchant's four tabs, home selected in #34BFB2 and the others black", async () => {
+    await renderShell(true);
+    expect(tabNames()).toEqual(["Home", "QR Code", "History", "Profile"]);
+    expect(screen.getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+    expect(labelColour("Home")).toBe("rgb(52, 191, 178)");
+    expect(labelColour("History")).toBe("rgb(0, 0, 0)");
+    expect(shownPages()).toEqual(["home page"]);
+  });
+
+  test("clears the login page flag when it starts", async () => {
+    setIsLoginPage(true);
+    await renderShell();
+    expect(isLoginPage).toBe(false);
+  });
+
+  test("a tap creates the new page and disposes the old one once the change has finished", async () => {
+    await renderShell(true);
+    fireEvent.click(screen.getByRole("tab", { name: "History" }));
+
+    expect(labelColour("History")).toBe("rgb(255, 174, 25)");
+    expect(labelColour("Home")).toBe("rgb(0, 0, 0)");
+    expect(shownPages()).toEqual(["home page", "history page"]);
+    await waitFor(() => expect(shownPages()).toEqual(["history page"]));
+    expect(lifecycle.events).toEqual(["+home", "+history", "-home"]);
+
+    fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+    await waitFor(() => expect(shownPages()).toEqual(["home page"]));
+    expect(lifecycle.events.slice(3)).toEqual(["+home", "-history"]);
+  });
+
+  test("tapping the selected item keeps its page", async () => {
+    await renderShell();
+    fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+    expect(shownPages()).toEqual(["home page"]);
+    expect(lifecycle.events).toEqual(["+home"]);
+  });
+
+  test.each([
+    [false, "qr page"],
+    [true, "scanner page"],
+  ])(
+    "globalTabController selects a tab exactly as a tap does (merchant %s)",
+    async (isMerchant, page) => {
+      await renderShell(isMerchant);
+      act(() => globalTabController.animateTo(1));
+
+      expect(screen.getByRole("tab", { name: "QR Code" }).getAttribute("aria-selected")).toBe(
+        "true",
+      );
+      expect(labelColour("QR Code")).toBe("rgb(116, 181, 245)");
+      await waitFor(() => expect(shownPages()).toEqual([page]));
+      expect(globalTabController.index).toBe(1);
+    },
+  );
+
+  test("when the shell goes, its controller is disposed and the shared handle cleared", async () => {
+    const view = await renderShell();
+    const controller = globalTabController.controller!;
+    view.unmount();
+    expect(controller.isDisposed).toBe(true);
+    expect(globalTabController.controller).toBeNull();
+    expect(globalTabController.index).toBe(-1);
+    globalTabController.animateTo(2); // no shell: nothing to move, nothing thrown
+  });
+
+  test("a shell that goes before its tab list is built never takes the shared handle", async () => {
+    const view = render(<BaseTabbarPage />);
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(globalTabController.controller).toBeNull();
+  });
+});
