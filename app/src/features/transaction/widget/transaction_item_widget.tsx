@@ -1,0 +1,51 @@
+import type { ReactNode } from "react";
+import { TextStyles } from "../../../helper/text_styles";
+import { replaceAllText } from "../../../helper/utils";
+import { i18n, useAppLocalizations } from "../../../i18n/language/app_localizations";
+import type { TransactionModel } from "../model/transaction_model";
+import { statusColor, statusText } from "./transaction_status";
+import { useIsTopPage } from "./use_is_top_page";
+import "./transaction_item.css";
+
+export interface TransactionItemWidgetProps {
+  transaction: TransactionModel;
+  /** A thin line under the row. */
+  showDivider: boolean;
+  onTap: () => void;
+}
+
+/** An employee's transaction: what was redeemed where, the points, the status and the date. */
+export function TransactionItemWidget({
+  transaction,
+  showDivider,
+  onTap,
+}: TransactionItemWidgetProps): ReactNode {
+  useAppLocalizations();
+  // The record is shared with the detail page: read it afresh when coming back from there.
+  useIsTopPage();
+  const color = statusColor(transaction.status);
+  const title = replaceAllText(
+    replaceAllText(i18n("redeem_discount"), "[Value1]", transaction.discountPercentage),
+    "[Value2]",
+    transaction.merchantName,
+  );
+  return (
+    <button type="button" className="transaction-item" onClick={onTap}>
+      <span className="transaction-item-columns">
+        <span className="transaction-item-column transaction-item-half">
+          <span style={TextStyles.boldStyle({ size: 13 })}>{title}</span>
+          <span style={TextStyles.boldStyle({ color, size: 14 })}>{transaction.points}</span>
+        </span>
+        <span className="transaction-item-column transaction-item-half transaction-item-end">
+          <span style={TextStyles.boldStyle({ color, size: 12 })}>
+            {statusText(transaction.status)}
+          </span>
+          <span style={TextStyles.commonStyle({ color: "#707070", size: 12 })}>
+            {transaction.created}
+          </span>
+        </span>
+      </span>
+      {showDivider && <span className="transaction-item-divider" />}
+    </button>
+  );
+}
