@@ -28,7 +28,7 @@ function LoadingLayer(): ReactNode {
 function createNavigator(): NavigatorState {
   const navigator = new NavigatorState(window.history);
   navigator.backBlocked = () => LoadingManager.instance.isShowing;
-  window.addEventListener("popstate", () => navigator.handlePopState());
+  window.addEventListener("popstate", (event) => navigator.handlePopState(event.state));
   return navigator;
 }
 

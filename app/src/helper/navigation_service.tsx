@@ -1,9 +1,10 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../base/change_notifier";
 
 // One navigation stack for the whole app. Pages are full-screen routes; dialogs and bottom
 // sheets are routes above them. The browser's back action (the phone's back button) pops the
-// top route: every pushed route owns one history entry.
+// top route: every route above the first owns one history entry, so the browser sits
+// (routes.length - 1) entries above the app's first entry.
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -22,18 +23,38 @@ export interface AppRoute {
   readonly onClosed?: (value: unknown) => void;
 }
 
-interface HistoryLike {
+/** The part of window.history the stack uses. */
+export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
 }
+
+interface EntryState {
+  korbNav: string;
+  korbDepth: number;
+}
+
+type HistoryOp =
+  | { kind: "push"; depth: number }
+  | { kind: "replace"; depth: number }
+  | { kind: "go"; delta: number };
+
+// A traversal that never reports back (an entry that no longer exists) must not hold the
+// queue forever.
+const traversalTimeoutMs = 1000;
 
 export class NavigatorState extends ChangeNotifier {
   private _routes: AppRoute[] = [];
   private _nextId = 1;
-  // Programmatic pops consume their history entry with history.back(); the popstate events
-  // they cause are expected and must not pop a second route.
-  private _expectedPops = 0;
+  // History calls wait in order: a pushState issued while history.go() is still travelling
+  // would otherwise land on the wrong entry.
+  private _ops: HistoryOp[] = [];
+  private _traversing = false;
+  private _traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  private _drainScheduled = false;
+  // Entries written by an earlier load of the page carry another session and lead nowhere.
+  private readonly _session = Math.random().toString(36).slice(2);
   /** While this returns true the back action does nothing (the loading overlay is up). */
   backBlocked: () => boolean = () => false;
 
@@ -49,6 +70,14 @@ export class NavigatorState extends ChangeNotifier {
     return this._routes[this._routes.length - 1];
   }
 
+  /** The top-most full-screen page (dialogs and sheets above it do not count). */
+  get topPage(): AppRoute | undefined {
+    for (let i = this._routes.length - 1; i >= 0; i--) {
+      if (this._routes[i].kind === "page") return this._routes[i];
+    }
+    return undefined;
+  }
+
   /** Pushes a full-screen page; `onReturn` receives the value the page is closed with. */
   push(element: ReactNode, onReturn?: (value: unknown) => void): number {
     return this._add("page", element, { onClosed: onReturn });
@@ -59,14 +88,17 @@ export class NavigatorState extends ChangeNotifier {
     return this._add(kind, element, options);
   }
 
-  /** Makes `element` the only page; nothing lies behind it. */
+  /**
+   * Makes `element` the only page; nothing lies behind it. The routes it removes are not
+   * "closed with a value": their return actions stay silent.
+   */
   replaceAll(element: ReactNode): void {
-    const closed = this._routes;
+    const depthBefore = this._routes.length - 1;
     this._routes = [this._makeRoute("page", element, {})];
-    this._history?.replaceState({ korbRoute: this._routes[0].id }, "");
+    // Travel back to the app's first entry so the back action then leaves the app.
+    if (depthBefore > 0) this._queueGo(-depthBefore);
+    this._queue({ kind: "replace", depth: 0 });
     this.notifyListeners();
-    // Routes removed this way are not "closed with a value": their return actions stay silent.
-    void closed;
   }
 
   /** Closes the top route with `value`. Returns false when only one page is left. */
@@ -81,12 +113,9 @@ export class NavigatorState extends ChangeNotifier {
   removeRoute(id: number, value?: unknown): void {
     const index = this._routes.findIndex((route) => route.id === id);
     if (index < 0 || this._routes.length < 2) return;
-    const [route] = this._routes.splice(index, 1);
-    this._routes = [...this._routes];
-    if (this._history) {
-      this._expectedPops++;
-      this._history.back();
-    }
+    const route = this._routes[index];
+    this._routes = this._routes.filter((other) => other !== route);
+    this._queueGo(-1);
     this.notifyListeners();
     route.onClosed?.(value);
   }
@@ -95,33 +124,57 @@ export class NavigatorState extends ChangeNotifier {
     return this._routes.some((route) => route.id === id);
   }
 
-  /** The browser's back action: pops the top page or closes the top dialog. */
-  handlePopState(): void {
-    if (this._expectedPops > 0) {
-      this._expectedPops--;
+  /**
+   * The browser moved to another history entry (`state` is that entry's state). Going back
+   * pops the top page or closes the top dialog; while the back action is blocked, or the top
+   * dialog may not be dismissed, the entries are put back. Without a state (a direct call),
+   * it is one step back.
+   */
+  handlePopState(state?: unknown): void {
+    if (this._traversing) {
+      this._endTraversal();
       return;
     }
-    const top = this.topRoute;
-    const keepEntry = () => this._history?.pushState({ korbRoute: top?.id }, "");
-    if (this.backBlocked()) {
-      keepEntry();
+    const current = this._routes.length - 1;
+    const depth = state === undefined ? Math.max(0, current - 1) : this._depthOf(state);
+    if (depth === current) return;
+    if (depth > current) {
+      // Forward into entries whose routes are gone: return to where the stack is.
+      this._queueGo(current - depth);
       return;
     }
-    if (!top || this._routes.length < 2) return; // back on the only page leaves the app
-    if (top.kind !== "page" && !top.barrierDismissible) {
-      keepEntry();
-      return;
+    let steps = current - depth;
+    const closed: AppRoute[] = [];
+    if (!this.backBlocked()) {
+      while (steps > 0 && this._routes.length > 1) {
+        const top = this._routes[this._routes.length - 1];
+        if (top.kind !== "page" && !top.barrierDismissible) break;
+        this._routes = this._routes.slice(0, -1);
+        closed.push(top);
+        steps--;
+      }
     }
-    // The browser already consumed this route's entry; remove the route without another back().
-    this._routes = this._routes.slice(0, -1);
-    this.notifyListeners();
-    top.onClosed?.(undefined);
+    // The browser already consumed the closed routes' entries; put back those of the rest.
+    const kept = this._routes.length - 1;
+    for (let i = steps - 1; i >= 0; i--) this._queue({ kind: "push", depth: kept - i });
+    if (closed.length > 0) {
+      this.notifyListeners();
+      for (const route of closed) route.onClosed?.(undefined);
+    }
+  }
+
+  private _depthOf(state: unknown): number {
+    const entry = state as Partial<EntryState> | null;
+    if (entry && entry.korbNav === this._session && typeof entry.korbDepth === "number") {
+      return entry.korbDepth;
+    }
+    return 0;
   }
 
   private _add(kind: RouteKind, element: ReactNode, options: RouteOptions): number {
     const route = this._makeRoute(kind, element, options);
     this._routes = [...this._routes, route];
-    this._history?.pushState({ korbRoute: route.id }, "");
+    this._queue({ kind: "push", depth: this._routes.length - 1 });
     this.notifyListeners();
     return route.id;
   }
@@ -135,6 +188,56 @@ export class NavigatorState extends ChangeNotifier {
       onClosed: options.onClosed,
     };
   }
+
+  private _queueGo(delta: number): void {
+    const last = this._ops[this._ops.length - 1];
+    if (last?.kind === "go") last.delta += delta;
+    else this._ops.push({ kind: "go", delta });
+    this._scheduleDrain();
+  }
+
+  private _queue(op: HistoryOp): void {
+    this._ops.push(op);
+    this._scheduleDrain();
+  }
+
+  // History calls made in one turn of the event loop are combined: two closes in a row
+  // travel back two entries at once.
+  private _scheduleDrain(): void {
+    if (this._drainScheduled) return;
+    this._drainScheduled = true;
+    queueMicrotask(() => {
+      this._drainScheduled = false;
+      this._drain();
+    });
+  }
+
+  private _drain(): void {
+    const history = this._history;
+    if (!history) {
+      this._ops = [];
+      return;
+    }
+    while (!this._traversing && this._ops.length > 0) {
+      const op = this._ops.shift() as HistoryOp;
+      if (op.kind === "go") {
+        if (op.delta === 0) continue;
+        this._traversing = true;
+        this._traversalTimer = setTimeout(() => this._endTraversal(), traversalTimeoutMs);
+        history.go(op.delta);
+      } else {
+        const state: EntryState = { korbNav: this._session, korbDepth: op.depth };
+        if (op.kind === "push") history.pushState(state, "");
+        else history.replaceState(state, "");
+      }
+    }
+  }
+
+  private _endTraversal(): void {
+    clearTimeout(this._traversalTimer);
+    this._traversing = false;
+    this._drain();
+  }
 }
 
 /** The global handle on the root stack; `current` is null until the root has been mounted. */
@@ -144,6 +247,8 @@ export const navigatorKey: { current: NavigatorState | null } = { current: null 
 export interface RouteHandle {
   readonly id: number;
   readonly kind: RouteKind;
+  /** Whether this route is the top-most page (dialogs above it do not count). */
+  readonly isTopPage: boolean;
   close(value?: unknown): void;
 }
 
@@ -160,38 +265,60 @@ export function useOptionalRoute(): RouteHandle | null {
   return useContext(RouteContext);
 }
 
+/** True while the calling component's page is the one on screen (and outside the Navigator). */
+export function useIsTopPage(): boolean {
+  return useContext(RouteContext)?.isTopPage ?? true;
+}
+
+function RouteProvider({
+  state,
+  route,
+  isTopPage,
+  children,
+}: {
+  state: NavigatorState;
+  route: AppRoute;
+  isTopPage: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      id: route.id,
+      kind: route.kind,
+      isTopPage,
+      close: (value) => state.removeRoute(route.id, value),
+    }),
+    [state, route, isTopPage],
+  );
+  return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+}
+
 export function Navigator({ state }: { state: NavigatorState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const routes = state.routes;
-  let topPage = -1;
-  routes.forEach((route, index) => {
-    if (route.kind === "page") topPage = index;
-  });
+  const topPageId = state.topPage?.id;
+  const topPageIndex = routes.findIndex((route) => route.id === topPageId);
   return (
     <>
       {routes.map((route, index) => {
-        const visible = index >= topPage;
-        const handle: RouteHandle = {
-          id: route.id,
-          kind: route.kind,
-          close: (value) => state.removeRoute(route.id, value),
-        };
+        const visible = index >= topPageIndex;
         const isTop = index === routes.length - 1;
         return (
-          <RouteContext.Provider key={route.id} value={handle}>
+          <RouteProvider
+            key={route.id}
+            state={state}
+            route={route}
+            isTopPage={route.id === topPageId}
+          >
             {route.kind === "page" ? (
-              <div
-                className="route-page"
-                hidden={!visible}
-                inert={!isTop && visible ? true : undefined}
-                data-route-id={route.id}
-              >
+              <div className="route-page" hidden={!visible} inert={!isTop} data-route-id={route.id}>
                 {route.element}
               </div>
             ) : (
+              // Dialogs draw in a portal, so one under a newer page is taken out instead.
               visible && route.element
             )}
-          </RouteContext.Provider>
+          </RouteProvider>
         );
       })}
     </>
