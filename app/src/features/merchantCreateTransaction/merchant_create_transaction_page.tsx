@@ -1,0 +1,189 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { CommonButtonWidget } from "../../common/common_button_widget";
+import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
+import { TextStyles } from "../../helper/text_styles";
+import { appColors, assetUrl, Utils } from "../../helper/utils";
+import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
+import { liveBalanceText } from "./live_balance";
+import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
+import "./merchant_create_transaction_page.css";
+
+export interface MerchantCreateTransactionPageProps {
+  /** The employee's id from the validation reply. */
+  userId: number;
+  /** URL of the employee's picture; "" when there is none. */
+  image: string;
+  userName: string;
+  /** The employee's discount percentage as decimal text, e.g. "10". */
+  discount: string;
+}
+
+const defaultProfilePicture = "assets/images/icon_default_profile.png";
+
+/** The checkout: the merchant types the bill, sees the balance after the discount, confirms. */
+export function MerchantCreateTransactionPage({
+  userId,
+  image,
+  userName,
+  discount,
+}: MerchantCreateTransactionPageProps): ReactNode {
+  useAppLocalizations();
+  const viewModel = useViewModel(() => new MerchantCreateTransactionViewModel());
+
+  // The balance follows every change of the bill, typed or pasted.
+  useEffect(() => {
+    const bill = viewModel.totalBillController;
+    const update = () => {
+      viewModel.balanceController.text = liveBalanceText(bill.text, discount);
+    };
+    update();
+    bill.addListener(update);
+    return () => bill.removeListener(update);
+  }, [viewModel, discount]);
+
+  const _displaySuccessQRCodeDialog = () => {
+    Utils.showMerchantCreateTransactionDialogMsg(
+      viewModel.staffToPay,
+      i18n("got_it"),
+      viewModel.actualDiscount,
+      viewModel.invoiceNo,
+      () => navigate(<BaseTabbarPage />, { replaceAll: true }),
+      i18n("successful"),
+      viewModel.totalBill,
+    );
+  };
+
+  const confirm = async () => {
+    const before = viewModel.merchantCreateTransactionResponse;
+    await viewModel.merchantCreateTransaction(userId);
+    const response = viewModel.merchantCreateTransactionResponse;
+    // Nothing was sent (an empty bill, or a charge already on its way), or the page is gone.
+    if (response === before || viewModel.isDisposed) return;
+    if (response.status === true) _displaySuccessQRCodeDialog();
+    else Utils.showDialogMsg(response.message ?? "");
+  };
+
+  const label = TextStyles.boldStyle({ size: 14 });
+
+  return (
+    <div
+      className="checkout-page"
+      onPointerDown={(event) => {
+        // A tap outside the fields closes the keyboard.
+        const target = event.target as HTMLElement;
+        if (target.closest("input, textarea, button")) return;
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      }}
+    >
+      <ScrollViewBody
+        header={<CommonAppBarWidget title={i18n("enter_amount")} showBack />}
+        pageColor="#ffffff"
+        bodyColor="#ffffff"
+      >
+        <div className="checkout-form">
+          <p className="checkout-label" style={label}>
+            {i18n("discount_for")}
+          </p>
+          <div className="checkout-employee-card">
+            <EmployeePicture image={image} />
+            <span
+              className="checkout-employee-name"
+              style={TextStyles.boldStyle({ size: 16 })}
+              title={userName}
+            >
+              {userName}
+            </span>
+          </div>
+
+          <p className="checkout-label" style={label}>
+            {i18n("total_bill_amount")}
+          </p>
+          <CommonTextFieldWidget
+            controller={viewModel.totalBillController}
+            hint={i18n("total_bill_amount_hint")}
+            validationItem={viewModel.totalBillValidation}
+            label=""
+            keyboardType="number"
+            isBoxed={false}
+            fontSize={30}
+            hintFontSize={25}
+            isBold
+            name="total_bill"
+          />
+
+          <p className="checkout-label" style={label}>
+            {i18n("discount_amount")}
+          </p>
+          <p className="checkout-discount" style={TextStyles.boldStyle({ size: 30 })}>
+            {discount}%
+          </p>
+
+          <p className="checkout-label" style={label}>
+            {i18n("balance_to_be_paid")}
+          </p>
+          <CommonTextFieldWidget
+            controller={viewModel.balanceController}
+            hint=""
+            label=""
+            keyboardType="number"
+            isBoxed={false}
+            readOnly
+            fontSize={30}
+            hintFontSize={30}
+            isBold
+            name="balance"
+          />
+
+          <p className="checkout-label" style={label}>
+            {i18n("invoice_no")}{" "}
+            <span style={TextStyles.commonStyle({ size: 12, color: "#8a8a8a" })}>
+              {i18n("invoice_no_optional")}
+            </span>
+          </p>
+          <CommonTextFieldWidget
+            controller={viewModel.invoiceNoController}
+            hint={i18n("enter_invoice_no")}
+            validationItem={viewModel.invoiceNoValidation}
+            label=""
+            keyboardType="text"
+            isBoxed={false}
+            fontSize={30}
+            hintFontSize={25}
+            isBold
+            name="invoice_no"
+          />
+
+          <div className="checkout-confirm">
+            <CommonButtonWidget
+              text={i18n("confirm")}
+              backgroundColor={appColors.primary}
+              onTap={() => void confirm()}
+            />
+          </div>
+        </div>
+      </ScrollViewBody>
+    </div>
+  );
+}
+
+/** 55 × 55; the default picture when there is none or it cannot be loaded. */
+function EmployeePicture({ image }: { image: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const source = image === "" || failed ? assetUrl(defaultProfilePicture) : image;
+  return (
+    <img
+      className="checkout-employee-picture"
+      src={source}
+      alt=""
+      width={55}
+      height={55}
+      onError={() => {
+        if (!failed && image !== "") setFailed(true);
+      }}
+    />
+  );
+}

@@ -1,0 +1,83 @@
+import { ApiResponse, failureText } from "../../../base/base_response";
+import { BaseViewModel } from "../../../base/base_view_model";
+import { formatMoney } from "../../../helper/money_format";
+import { TextEditingController } from "../../../helper/text_editing_controller";
+import { ValidationItem } from "../../../helper/validation_item";
+import { i18n } from "../../../i18n/language/app_localizations";
+import { MerchantCreateTransactionParam } from "../../../repository/merchant_create_transaction/merchant_create_transaction_param";
+import type { MerchantCreateTransactionRepo } from "../../../repository/merchant_create_transaction/merchant_create_transaction_repo";
+import { MerchantCreateTransactionRepoImp } from "../../../repository/merchant_create_transaction/merchant_create_transaction_repo_imp";
+import type { MerchantCreateTransactionResponse } from "../response/merchant_create_transaction_response";
+
+export class MerchantCreateTransactionViewModel extends BaseViewModel {
+  merchantCreateTransactionResponse: ApiResponse<MerchantCreateTransactionResponse> =
+    ApiResponse.error("error");
+  readonly totalBillController = new TextEditingController();
+  readonly totalBillValidation = new ValidationItem();
+  readonly balanceController = new TextEditingController(formatMoney(0));
+  readonly merchantCreateTransactionParam = new MerchantCreateTransactionParam();
+  readonly invoiceNoController = new TextEditingController();
+  readonly invoiceNoValidation = new ValidationItem();
+  totalBill = "";
+  actualDiscount = "";
+  staffToPay = "";
+  invoiceNo?: string;
+  /** A charge is on its way; a further confirm must not send a second one. */
+  isSubmitting = false;
+
+  constructor(
+    readonly merchantCreateTransactionRepo: MerchantCreateTransactionRepo = new MerchantCreateTransactionRepoImp(),
+  ) {
+    super();
+  }
+
+  /** Only an empty bill is refused; any other text is sent as typed. */
+  validation(): boolean {
+    this.totalBillValidation.hasError = this.totalBillController.text === "";
+    this.totalBillValidation.errorMessage = i18n("total_bill_required");
+    this.invoiceNoValidation.hasError = false;
+    this.invoiceNoValidation.errorMessage = undefined;
+    this.notifyListeners();
+    return this.validate([this.totalBillValidation, this.invoiceNoValidation]);
+  }
+
+  /**
+   * Charges employee `userId` with the typed bill. Returns at once, sending nothing, when the
+   * form is invalid or a charge is already in flight.
+   */
+  async merchantCreateTransaction(userId: number): Promise<void> {
+    if (this.isSubmitting) return;
+    if (!this.validation()) return;
+    this.isSubmitting = true;
+    const param = this.merchantCreateTransactionParam;
+    param.staffId = String(userId);
+    param.totalBill = this.totalBillController.text;
+    param.invoiceNo = this.invoiceNoController.text;
+    this._handleMerchantCreateTransactionResponse(ApiResponse.loading());
+    let outcome: ApiResponse<MerchantCreateTransactionResponse>;
+    try {
+      outcome = await this.merchantCreateTransactionRepo.merchantCreateTransaction(param);
+    } catch (error) {
+      outcome = ApiResponse.error(failureText(error));
+    }
+    this.isSubmitting = false;
+    this._handleMerchantCreateTransactionResponse(outcome);
+  }
+
+  private _handleMerchantCreateTransactionResponse(
+    response: ApiResponse<MerchantCreateTransactionResponse>,
+  ): ApiResponse<MerchantCreateTransactionResponse> {
+    this.merchantCreateTransactionResponse = response;
+    const data = response.data;
+    if (response.status === true && data) {
+      this.totalBill = data.totalBill ?? "";
+      this.actualDiscount = data.actualDiscount ?? "";
+      this.staffToPay = data.staffToPay ?? "";
+      // The number that was sent, even if the field was edited while the request ran.
+      const sent = this.merchantCreateTransactionParam.invoiceNo;
+      if (sent !== undefined && sent !== "") this.invoiceNo = sent;
+    }
+    this.notifyListeners();
+    return response;
+  }
+}

@@ -1,0 +1,168 @@
+import QrScanner from "qr-scanner";
+import type { QrViewController } from "./vm/scan_qr_code_view_model";
+
+// The camera side of the scanning page: the back camera's preview, the decoder (the
+// package's own worker, bundled with the app; phones with a native barcode detector use
+// that), pause and resume, the torch, and decoding a picture of a code.
+
+/** Why the camera could not be opened, as far as the browser lets us tell. */
+export type CameraFailure = "insecure" | "denied" | "unavailable";
+
+/** The size of the clear square of the scanner's overlay, in CSS pixels. */
+export const scanSquareSize = 300;
+
+/**
+ * The part of the video frame that is decoded: the overlay's square as it appears in the
+ * frame (the preview covers its box, centred), with room around it for imprecise aim.
+ */
+export function scanRegionFor(
+  video: { videoWidth: number; videoHeight: number },
+  box: { width: number; height: number },
+  squareSize = scanSquareSize,
+): QrScanner.ScanRegion {
+  const { videoWidth, videoHeight } = video;
+  const shortSide = Math.min(videoWidth, videoHeight);
+  const scale =
+    box.width > 0 && box.height > 0
+      ? Math.max(box.width / videoWidth, box.height / videoHeight)
+      : 1;
+  const size = Math.max(1, Math.round(Math.min(shortSide, (squareSize / scale) * 1.5)));
+  const downScaled = Math.min(size, 720);
+  return {
+    x: Math.round((videoWidth - size) / 2),
+    y: Math.round((videoHeight - size) / 2),
+    width: size,
+    height: size,
+    downScaledWidth: downScaled,
+    downScaledHeight: downScaled,
+  };
+}
+
+export interface CameraQrViewController extends QrViewController {
+  /** Opens the camera; rejects with a CameraFailure. */
+  start(): Promise<void>;
+  /** Receives every decoded text while the camera runs ("" for a code that holds nothing). */
+  onScan(listener: (text: string) => void): () => void;
+  hasFlash(): Promise<boolean>;
+  /** Switches the torch; resolves with whether it is now on. */
+  toggleFlash(): Promise<boolean>;
+  /** Stops the camera and frees the decoder; the controller cannot be used afterwards. */
+  dispose(): void;
+}
+
+/** Tells the failures apart that a merchant can do something about. */
+export async function classifyCameraFailure(error: unknown): Promise<CameraFailure> {
+  if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return "insecure";
+  if (error instanceof DOMException && error.name === "NotAllowedError") return "denied";
+  try {
+    const permission = await navigator.permissions?.query({ name: "camera" as PermissionName });
+    if (permission?.state === "denied") return "denied";
+  } catch {
+    // Not every browser can be asked about the camera permission.
+  }
+  return "unavailable";
+}
+
+export function createQrViewController(
+  video: HTMLVideoElement,
+  freezeFrame: HTMLCanvasElement | null,
+): CameraQrViewController {
+  const listeners = new Set<(text: string) => void>();
+  let started = false;
+  let paused = false;
+  let disposed = false;
+
+  const scanner = new QrScanner(
+    video,
+    (result) => {
+      // A decode that was under way when the camera paused still reports: drop it.
+      if (paused || disposed) return;
+      for (const listener of [...listeners]) listener(result.data);
+    },
+    {
+      preferredCamera: "environment",
+      returnDetailedScanResult: true,
+      maxScansPerSecond: 15,
+      onDecodeError: () => {
+        // Most frames hold no code; that is not worth a word.
+      },
+      calculateScanRegion: (element) =>
+        scanRegionFor(element, { width: element.clientWidth, height: element.clientHeight }),
+    },
+  );
+
+  // Keeps the last picture on screen while the camera is paused, as a paused camera does.
+  const freeze = () => {
+    if (!freezeFrame || video.videoWidth === 0) return;
+    freezeFrame.width = video.videoWidth;
+    freezeFrame.height = video.videoHeight;
+    freezeFrame.style.transform = video.style.transform;
+    freezeFrame.getContext("2d")?.drawImage(video, 0, 0);
+    freezeFrame.hidden = false;
+  };
+  const unfreeze = () => {
+    if (freezeFrame) freezeFrame.hidden = true;
+  };
+
+  return {
+    async start() {
+      if (disposed) return;
+      try {
+        await scanner.start();
+        started = true;
+        paused = false;
+        unfreeze();
+      } catch (error) {
+        throw await classifyCameraFailure(error);
+      }
+    },
+    async pauseCamera() {
+      if (disposed || paused) return;
+      paused = true;
+      freeze();
+      // Released at once; stop() also keeps the scanner from restarting by itself when the
+      // app comes back to the foreground.
+      await scanner.pause(true);
+      scanner.stop();
+    },
+    async resumeCamera() {
+      if (disposed || !paused) return;
+      paused = false;
+      if (!started) return;
+      try {
+        await scanner.start();
+      } catch {
+        // The camera went away while paused; the merchant can still scan a photo.
+      }
+      unfreeze();
+    },
+    onScan(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    hasFlash: () => (started && !disposed ? scanner.hasFlash() : Promise.resolve(false)),
+    async toggleFlash() {
+      await scanner.toggleFlash();
+      return scanner.isFlashOn();
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      listeners.clear();
+      scanner.destroy();
+    },
+  };
+}
+
+/** The text of the code in a picture, or undefined when none can be read. */
+export async function scanPicture(file: Blob): Promise<string | undefined> {
+  try {
+    const result = await QrScanner.scanImage(file, {
+      returnDetailedScanResult: true,
+      alsoTryWithoutScanRegion: true,
+    });
+    return result.data;
+  } catch {
+    return undefined;
+  }
+}
