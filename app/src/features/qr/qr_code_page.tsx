@@ -1,7 +1,393 @@
-import type { ReactNode } from "react";
-import { i18n } from "../../i18n/language/app_localizations";
+import QRCode from "qrcode";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+import { ScrollViewBody, useListen, useViewModel } from "../../base/base_view";
+import { ChangeNotifier } from "../../base/change_notifier";
+import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { LoadingManager } from "../../helper/loading_manager";
+import { TextStyles } from "../../helper/text_styles";
+import { UserManager } from "../../helper/user_manager";
+import { Utils } from "../../helper/utils";
+import { AppLocalizations, i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { asObject, parseJsonText } from "../../network/json_value";
+import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
+import { globalTabController } from "../tabbar/global_tab_controller";
+import { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
+import { QrCodeViewModel } from "./vm/qr_code_view_model";
 
-// Placeholder until this tab's page lands.
+/** "mm:ss", or "hh:mm:ss" from one hour on; each part at least two digits. */
+export function formatHHMMSS(seconds: number): string {
+  const hours = Math.floor(seconds / 3600);
+  const rest = seconds % 3600;
+  const minutes = Math.floor(rest / 60);
+  const secs = rest % 60;
+  const two = (value: number) => String(value).padStart(2, "0");
+  return hours !== 0
+    ? `${two(hours)}:${two(minutes)}:${two(secs)}`
+    : `${two(minutes)}:${two(secs)}`;
+}
+
+/** Waits between failed attempts to reopen the event stream, growing to the last one. */
+export const reconnectDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+
+/** What the page's state reaches outside itself; tests replace parts of it. */
+export interface QrCodePageDeps {
+  subscribe(headers: Record<string, string>): SseStream;
+  unsubscribe(stream: SseStream): void;
+  /** The session headers of the event stream. */
+  headers(): Record<string, string>;
+  showError(message: string, onClick: () => void): void;
+  showPaymentNotice(payment: QRCodeTransactionResponse): void;
+  selectHomeTab(): void;
+  /** Whether the app is in the foreground. */
+  isVisible(): boolean;
+  log(text: string): void;
+}
+
+const defaultDeps: QrCodePageDeps = {
+  subscribe: (headers) => SSEClient.subscribeToSSE(headers),
+  unsubscribe: (stream) => SSEClient.unsubscribeFromSSE(stream),
+  headers: () => ({
+    token: UserManager.instance.token,
+    id: String(UserManager.instance.userId),
+    language: String(AppLocalizations.instance.locale),
+  }),
+  showError: (message, onClick) => Utils.showDialogMsg(message, { onClick }),
+  showPaymentNotice: (payment) =>
+    Utils.showTransactionSuccessfulDialogMsg(
+      payment.merchantName,
+      payment.percentage,
+      payment.points,
+    ),
+  selectHomeTab: () => globalTabController.animateTo(0),
+  isVisible: () => typeof document === "undefined" || document.visibilityState === "visible",
+  log: (text) => Utils.printWrapped(text),
+};
+
+/**
+ * The QR page's state: the countdown, the payment event stream and their life with the page.
+ * The page is rebuilt whenever this notifies.
+ */
+export class _QrCodePageState extends ChangeNotifier {
+  readonly countdownSeconds = 30;
+  timer: ReturnType<typeof setInterval> | undefined;
+  remainingSeconds = 0;
+  /** The text the screen reader is told; changes every ten seconds, not every second. */
+  announcement = "";
+
+  private readonly _deps: QrCodePageDeps;
+  private _stream: SseStream | null = null;
+  private _lastEventId = "";
+  private _failedAttempts = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  // A stream reply other than 200 means the session was refused: retrying cannot help.
+  private _refused = false;
+
+  constructor(
+    readonly viewModel: QrCodeViewModel,
+    deps: Partial<QrCodePageDeps> = {},
+  ) {
+    super();
+    this._deps = { ...defaultDeps, ...deps };
+  }
+
+  /** The page has started: ask for the first code and listen for payments. */
+  start(): void {
+    LoadingManager.instance.show();
+    void this.viewModel.staffQrCode().then(() => {
+      if (this.isDisposed) return;
+      const reply = this.viewModel.response;
+      if (reply.status === true) this.startTimer();
+      else this._deps.showError(reply.message ?? "", () => this._deps.selectHomeTab());
+    });
+    this._subscribe(false);
+  }
+
+  startTimer(): void {
+    this._cancelTimer();
+    this.remainingSeconds = this.countdownSeconds;
+    this._announce();
+    this.timer = setInterval(() => this._tick(), 1000);
+    this.notifyListeners();
+  }
+
+  restartTimer(): void {
+    this._cancelTimer();
+    LoadingManager.instance.show();
+    void this.viewModel.staffQrCode().then(() => {
+      if (this.isDisposed) return;
+      const reply = this.viewModel.response;
+      if (reply.status === true && reply.data) this.startTimer();
+    });
+  }
+
+  /** The app came back to the foreground: the connection may have died meanwhile. */
+  onResumed(): void {
+    if (this.isDisposed || this._refused) return;
+    this._clearReconnect();
+    this._closeStream();
+    this._failedAttempts = 0;
+    this._subscribe(true);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._cancelTimer();
+    this._clearReconnect();
+    this._closeStream();
+  }
+
+  private _tick(): void {
+    if (this.remainingSeconds > 0) {
+      this.remainingSeconds--;
+      this._announce();
+    } else {
+      this._cancelTimer();
+      this.restartTimer();
+    }
+    this.notifyListeners();
+  }
+
+  private _announce(): void {
+    if (this.remainingSeconds > 0 && this.remainingSeconds % 10 === 0) {
+      this.announcement = `${i18n("refresh_in")} ${formatHHMMSS(this.remainingSeconds)}`;
+    }
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Opens the event stream; `renew` asks for a fresh code once it is open (a reconnection). */
+  private _subscribe(renew: boolean): void {
+    const headers = this._deps.headers();
+    // Lets the service replay a payment made while the stream was down.
+    if (this._lastEventId !== "") headers["Last-Event-ID"] = this._lastEventId;
+    const stream = this._deps.subscribe(headers);
+    this._stream = stream;
+    const isCurrent = () => !this.isDisposed && this._stream === stream;
+    stream.listen({
+      onOpen: (status) => {
+        if (!isCurrent()) return;
+        if (status !== 200) {
+          this._refused = true;
+          return;
+        }
+        if (renew) this.restartTimer();
+      },
+      onEvent: (event) => {
+        if (!isCurrent()) return;
+        this._failedAttempts = 0;
+        this._handleEvent(event);
+      },
+      onError: () => {
+        if (isCurrent()) this._streamEnded();
+      },
+      onDone: () => {
+        if (isCurrent()) this._streamEnded();
+      },
+    });
+  }
+
+  private _handleEvent(event: SSEModel): void {
+    this._deps.log(`Id: ${event.id}`);
+    this._deps.log(`Event: ${event.event}`);
+    this._deps.log(`Data: ${event.data}`);
+    if (event.id !== "") this._lastEventId = event.id;
+    if (event.event !== "transaction") return;
+    this.restartTimer();
+    let payment: QRCodeTransactionResponse;
+    try {
+      payment = QRCodeTransactionResponse.fromJson(asObject(parseJsonText(event.data)));
+    } catch (error) {
+      this._deps.log(`Payment event not shown: ${error instanceof Error ? error.message : error}`);
+      return;
+    }
+    this._deps.showPaymentNotice(payment);
+  }
+
+  /** The stream ended or failed while the page is alive: try again after a growing pause. */
+  private _streamEnded(): void {
+    this._stream = null;
+    if (this._refused) return;
+    // In the background the attempt waits for onResumed.
+    if (!this._deps.isVisible()) return;
+    const delay = reconnectDelaysMs[Math.min(this._failedAttempts, reconnectDelaysMs.length - 1)];
+    this._failedAttempts++;
+    this._clearReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      if (!this.isDisposed && this._stream === null) this._subscribe(true);
+    }, delay);
+  }
+
+  private _clearReconnect(): void {
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+
+  private _closeStream(): void {
+    const stream = this._stream;
+    this._stream = null;
+    if (stream) this._deps.unsubscribe(stream);
+  }
+}
+
+/** Keeps the screen on while the page is shown, where the browser allows it. */
+function useScreenWakeLock(): void {
+  useEffect(() => {
+    const wakeLock = typeof navigator === "undefined" ? undefined : navigator.wakeLock;
+    if (!wakeLock) return;
+    let active = true;
+    let sentinel: WakeLockSentinel | null = null;
+    const acquire = () => {
+      if (!active || document.visibilityState !== "visible") return;
+      if (sentinel && !sentinel.released) return;
+      wakeLock
+        .request("screen")
+        .then((lock) => {
+          if (active) sentinel = lock;
+          else void lock.release();
+        })
+        .catch((error: unknown) => console.debug("Screen wake lock refused", error));
+    };
+    acquire();
+    // The browser drops the lock when the page is hidden; take it again on return.
+    document.addEventListener("visibilitychange", acquire);
+    return () => {
+      active = false;
+      document.removeEventListener("visibilitychange", acquire);
+      void sentinel?.release().catch(() => {});
+    };
+  }, []);
+}
+
+// The symbol is 300 x 300 with a quiet zone of 16 at full size; below that both shrink together.
+const symbolSize = 300;
+const quietZone = 16;
+const symbolSpace = 25;
+const countdownLineHeight = 75;
+const cardWidth = symbolSize + 2 * symbolSpace;
+
+/** The QR symbol of `data` as one path of dark modules, in module units. */
+export function qrSymbolPath(data: string): { size: number; path: string } {
+  const { modules } = QRCode.create(data, { errorCorrectionLevel: "L" });
+  const size = modules.size;
+  let path = "";
+  for (let row = 0; row < size; row++) {
+    let col = 0;
+    while (col < size) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < size && modules.get(row, col)) col++;
+      path += `M${start} ${row}h${col - start}v1h${start - col}z`;
+    }
+  }
+  return { size, path };
+}
+
+function QrSymbol({ data, label }: { data: string; label: string }): ReactNode {
+  const { size, path } = useMemo(() => qrSymbolPath(data), [data]);
+  const quiet = (quietZone * size) / (symbolSize - 2 * quietZone);
+  const box = size + 2 * quiet;
+  const style: CSSProperties = {
+    display: "block",
+    width: `min(${symbolSize}px, calc(100cqw - ${2 * symbolSpace}px))`,
+    aspectRatio: "1",
+    margin: symbolSpace,
+    background: "#ffffff",
+  };
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      data-testid="qr-symbol"
+      viewBox={`${-quiet} ${-quiet} ${box} ${box}`}
+      shapeRendering="crispEdges"
+      style={style}
+    >
+      <rect x={-quiet} y={-quiet} width={box} height={box} fill="#ffffff" />
+      <path d={path} fill="#000000" />
+    </svg>
+  );
+}
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
+
 export function QrCodePage(): ReactNode {
-  return <main className="placeholder-page">{i18n("qr_code")}</main>;
+  useAppLocalizations();
+  const viewModel = useViewModel(() => new QrCodeViewModel());
+  const [state] = useState(() => new _QrCodePageState(viewModel));
+  useListen(state);
+  useScreenWakeLock();
+
+  useEffect(() => {
+    state.start();
+    const onVisibilityChange = () => {
+      if (document.visibilityState === "visible") state.onResumed();
+    };
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibilityChange);
+      state.dispose();
+    };
+  }, [state]);
+
+  const hasCode = viewModel.qrCodeData !== "";
+  const card: CSSProperties = {
+    height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight}px)`,
+    background: "#ffffff",
+    borderRadius: 20,
+    boxShadow: "0 4px 16px rgb(0 0 0 / 12%)",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+  };
+  return (
+    <ScrollViewBody
+      header={<CommonAppBarWidget title={i18n("qr_code")} showBack={false} />}
+      margin={16}
+    >
+      <div style={{ containerType: "inline-size" }}>
+        <div style={card} data-testid="qr-card">
+          {hasCode && <QrSymbol data={viewModel.qrCodeData} label={i18n("qr_code_symbol_label")} />}
+          {hasCode && (
+            <p
+              style={{
+                display: "flex",
+                gap: 5,
+                justifyContent: "center",
+                alignItems: "center",
+                margin: 0,
+                flex: 1,
+              }}
+            >
+              <span style={TextStyles.boldStyle({ color: "#000000", size: 14 })}>
+                {i18n("refresh_in")}
+              </span>
+              <span
+                data-testid="qr-countdown"
+                style={TextStyles.boldStyle({ color: "#36BFB2", size: 14 })}
+              >
+                {formatHHMMSS(state.remainingSeconds)}
+              </span>
+            </p>
+          )}
+        </div>
+      </div>
+      <span aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+        {hasCode ? state.announcement : ""}
+      </span>
+    </ScrollViewBody>
+  );
 }
