@@ -1,7 +1,111 @@
-import type { ReactNode } from "react";
-import { i18n } from "../../i18n/language/app_localizations";
+import { type ReactNode, useState } from "react";
+import { LoadingWidget, navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { CommonButtonWidget } from "../../common/common_button_widget";
+import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
+import { assetUrl, Utils } from "../../helper/utils";
+import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { Status } from "../../network/status_enum";
+import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
+import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
+import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
+import { setIsLoginPage } from "./login_state";
+import { blurOnOutsideTap, signInColors } from "./sign_in_parts";
+import { LoginViewModel } from "./vm/login_view_model";
 
-// Placeholder until the sign-in pages land.
+export { isLoginPage, setIsLoginPage } from "./login_state";
+
+/** Sign-in for both roles; the toggle picks the role and with it the endpoint. */
 export function LoginPage(): ReactNode {
-  return <main className="placeholder-page">{i18n("login")}</main>;
+  useAppLocalizations();
+  const viewModel = useViewModel(() => {
+    setIsLoginPage(true);
+    return new LoginViewModel();
+  });
+  const [isMerchant, setIsMerchant] = useState(true);
+
+  const toggleRole = (value: boolean) => {
+    setIsMerchant(value);
+    Utils.printWrapped(`Merchant ${value}`);
+  };
+
+  const onLoginPressed = async () => {
+    if (!viewModel.validation()) return;
+    if (isMerchant) await viewModel.merchantLogin();
+    else await viewModel.staffLogin();
+    const response = viewModel.response;
+    // The next page's requests carry the session's headers, so it must be in place first.
+    if (response.status === true) await viewModel.sessionSetup;
+    if (response.status === true && response.data?.isFirstTimeLogin === true) {
+      navigate(
+        <FirstTimeLoginPage email={viewModel.emailController.text} isMerchant={isMerchant} />,
+      );
+    } else if (response.status === true) {
+      navigate(<BaseTabbarPage />, { replaceAll: true });
+    } else {
+      Utils.showDialogMsg(response.message ?? "");
+    }
+  };
+
+  const roleLabel = (value: boolean, key: string) => (
+    <button
+      type="button"
+      className="sign-in-role"
+      aria-pressed={isMerchant === value}
+      style={{ color: isMerchant === value ? signInColors.accentPurple : signInColors.grey }}
+      onClick={() => toggleRole(value)}
+    >
+      {i18n(key)}
+    </button>
+  );
+
+  return (
+    <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
+      <div className="sign-in-page" onPointerDown={blurOnOutsideTap}>
+        <ScrollViewBody margin={16} alwaysScrollable={false}>
+          <div className="sign-in-column login">
+            <img
+              className="sign-in-logo"
+              src={assetUrl("assets/images/app_logo_large.png")}
+              alt=""
+              width={111}
+            />
+            <div className="sign-in-roles">
+              {roleLabel(true, "merchant")}
+              <span className="sign-in-role-divider" aria-hidden="true" />
+              {roleLabel(false, "employee")}
+            </div>
+            <CommonTextFieldWidget
+              controller={viewModel.emailController}
+              hint={i18n("email_hint")}
+              validationItem={viewModel.emailValidation}
+              keyboardType="email"
+              isBoxed
+              name="email"
+              autoComplete="username"
+            />
+            <CommonTextFieldWidget
+              controller={viewModel.passwordController}
+              hint={i18n("password_hint")}
+              validationItem={viewModel.passwordValidation}
+              isPassword
+              keyboardType="text"
+              isBoxed
+              name="password"
+              autoComplete="current-password"
+            />
+            <div className="sign-in-action">
+              <CommonButtonWidget text={i18n("login")} onTap={() => void onLoginPressed()} />
+            </div>
+            <button
+              type="button"
+              className="sign-in-link"
+              onClick={() => navigate(<ForgotPasswordPage />)}
+            >
+              {i18n("forgot_password")}
+            </button>
+          </div>
+        </ScrollViewBody>
+      </div>
+    </LoadingWidget>
+  );
 }

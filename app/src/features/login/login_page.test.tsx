@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
+import { UserManager } from "../../helper/user_manager";
+import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { isLoginPage, LoginPage, setIsLoginPage } from "./login_page";
+
+vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>the shell</p> }));
+
+let posted: { path: string; fields: Record<string, string> }[];
+let reply: () => Response;
+
+beforeEach(() => {
+  posted = [];
+  localStorage.clear();
+  SharedPreferencesManager.setInstance(new SharedPreferencesManager());
+  UserManager.instance.isLoggedIn = false;
+  UserManager.instance.token = "";
+  setIsLoginPage(false);
+  setAppLocalizations(new AppLocalizations("en", new Map()));
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      posted.push({
+        path: new URL(url).pathname,
+        fields: Object.fromEntries(new URLSearchParams(init.body as string)),
+      });
+      return reply();
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  navigatorKey.current = null;
+});
+
+function renderLogin(): NavigatorState {
+  const navigator = new NavigatorState();
+  navigatorKey.current = navigator;
+  navigator.replaceAll(<LoginPage />);
+  render(<Navigator state={navigator} />);
+  return navigator;
+}
+
+function type(name: string, value: string): void {
+  const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  fireEvent.change(input, { target: { value } });
+}
+
+async function pressLogin(): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "login" }));
+  });
+  await settle();
+}
+
+/** Lets the reply, the session's preference writes and the re-render run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+}
+
+describe("LoginPage", () => {
+  test("opens on merchant and keeps the typed input when the role changes", () => {
+    renderLogin();
+    expect(isLoginPage).toBe(true);
+    const merchant = screen.getByRole("button", { name: "merchant" });
+    const employee = screen.getByRole("button", { name: "employee" });
+    expect(merchant.getAttribute("aria-pressed")).toBe("true");
+    expect(merchant.style.color).toBe("rgb(102, 95, 222)");
+    expect(employee.style.color).toBe("rgb(136, 136, 136)");
+    type("email", "a@x.test");
+    type("password", "pw");
+    fireEvent.click(employee);
+    expect(employee.getAttribute("aria-pressed")).toBe("true");
+    expect(document.querySelector<HTMLInputElement>('input[name="email"]')!.value).toBe("a@x.test");
+    expect(document.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe("pw");
+  });
+
+  test("empty fields show both errors at once and send nothing", async () => {
+    renderLogin();
+    await pressLogin();
+    expect(screen.getByText("email_required")).toBeTruthy();
+    expect(screen.getByText("password_required")).toBeTruthy();
+    expect(posted).toEqual([]);
+  });
+
+  test("the role decides the endpoint; a reply without data opens the shell without a session", async () => {
+    reply = () => new Response('{"status": true}');
+    const navigator = renderLogin();
+    fireEvent.click(screen.getByRole("button", { name: "employee" }));
+    type("email", "s@x.test");
+    type("password", "pw");
+    await pressLogin();
+    expect(posted).toEqual([
+      { path: "/api/auth/login", fields: { email: "s@x.test", password: "pw" } },
+    ]);
+    expect(screen.getByText("the shell")).toBeTruthy();
+    expect(navigator.routes).toHaveLength(1);
+    expect(UserManager.instance.isLoggedIn).toBe(false);
+  });
+
+  test("a first sign-in stores the session and pushes the first-time page with the e-mail", async () => {
+    reply = () =>
+      new Response('{"status": true, "data": {"id": 8, "token": "tok", "isFirstTimeLogin": true}}');
+    const navigator = renderLogin();
+    type("email", "new@x.test");
+    type("password", "welcome");
+    await pressLogin();
+    expect(posted[0].path).toBe("/api/appMerchant/login");
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByText("first_time_login")).toBeTruthy();
+    expect(UserManager.instance).toMatchObject({
+      isLoggedIn: true,
+      userId: 8,
+      token: "tok",
+      isMerchant: true,
+    });
+
+    // Going back leaves the session stored.
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "back" }));
+    });
+    expect(navigator.routes).toHaveLength(1);
+    expect(UserManager.instance.isLoggedIn).toBe(true);
+
+    // The submission carries the first reply's session and the e-mail from the login page.
+    // (The button ignores a second tap within a second.)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    await pressLogin();
+    reply = () => new Response('{"status": true, "data": {"id": 8, "token": "tok2"}}');
+    type("new-password", "secret2");
+    type("confirm-password", "secret2");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "submit" }));
+    });
+    await settle();
+    expect(posted.at(-1)).toEqual({
+      path: "/api/appMerchant/firstTimeLogin",
+      fields: { email: "new@x.test", password: "secret2" },
+    });
+    expect(screen.getByText("the shell")).toBeTruthy();
+    expect(UserManager.instance.token).toBe("tok2");
+  });
+
+  test.each([
+    [() => new Response('{"status": false, "msg": "Wrong password"}'), "Wrong password"],
+    [() => new Response("bad token", { status: 401 }), "Unauthorised Request: bad token"],
+    [
+      () => new Response('{"status": "true"}'),
+      'Unexpected reply: "status" should be a boolean, found the string "true"',
+    ],
+  ])("a failed sign-in shows the error dialog (%#)", async (failing, message) => {
+    reply = failing;
+    const navigator = renderLogin();
+    type("email", "a@x.test");
+    type("password", "pw");
+    await pressLogin();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain(message);
+    expect(navigator.routes.filter((route) => route.kind === "page")).toHaveLength(1);
+  });
+});

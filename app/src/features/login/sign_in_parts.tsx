@@ -1,0 +1,36 @@
+import type { PointerEvent, ReactNode } from "react";
+import { useRoute } from "../../helper/navigation_service";
+import { assetUrl } from "../../helper/utils";
+import { i18n } from "../../i18n/language/app_localizations";
+import "./sign_in.css";
+
+// Pieces shared by the sign-in pages: the accent colours, the back arrow and the
+// tap-outside-hides-the-keyboard rule.
+
+export const signInColors = {
+  accentPurple: "#665FDE",
+  grey: "#888888",
+} as const;
+
+/** A tap outside the fields takes the focus away, which closes the on-screen keyboard. */
+export function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
+  const target = event.target as HTMLElement;
+  if (target.closest("input, textarea")) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
+}
+
+/** The back arrow at the top left of a page pushed over the login page. */
+export function SignInBackArrow(): ReactNode {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className="sign-in-back"
+      aria-label={i18n("back")}
+      onClick={() => route.close()}
+    >
+      <img src={assetUrl("assets/images/icon_back.png")} alt="" width={30} height={30} />
+    </button>
+  );
+}

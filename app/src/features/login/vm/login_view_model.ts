@@ -1,0 +1,76 @@
+import { ApiResponse, failureText } from "../../../base/base_response";
+import { BaseViewModel } from "../../../base/base_view_model";
+import { TextEditingController } from "../../../helper/text_editing_controller";
+import { UserManager } from "../../../helper/user_manager";
+import { ValidationItem } from "../../../helper/validation_item";
+import { i18n } from "../../../i18n/language/app_localizations";
+import { Status } from "../../../network/status_enum";
+import { LoginParam } from "../../../repository/login/login_param";
+import type { LoginRepo } from "../../../repository/login/login_repo";
+import { LoginRepoImp } from "../../../repository/login/login_repo_imp";
+import type { LoginResponse } from "../response/login_response";
+
+export class LoginViewModel extends BaseViewModel {
+  response: ApiResponse<LoginResponse> = new ApiResponse({
+    message: "error",
+    viewStatus: Status.error,
+  });
+  /** Role of the running or last sign-in. */
+  isMerchant = false;
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly emailValidation = new ValidationItem();
+  readonly passwordValidation = new ValidationItem();
+  readonly request = new LoginParam();
+  /** The session set-up started by the last successful reply; pages wait for it before leaving. */
+  sessionSetup: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _repository: LoginRepo = new LoginRepoImp()) {
+    super();
+  }
+
+  validation(): boolean {
+    this.emailValidation.hasError = this.emailController.text === "";
+    this.emailValidation.errorMessage = i18n("email_required");
+    this.passwordValidation.hasError = this.passwordController.text === "";
+    this.passwordValidation.errorMessage = i18n("password_required");
+    this.notifyListeners();
+    return this.validate([this.emailValidation, this.passwordValidation]);
+  }
+
+  merchantLogin(): Promise<void> {
+    return this._login(true);
+  }
+
+  staffLogin(): Promise<void> {
+    return this._login(false);
+  }
+
+  private async _login(isMerchant: boolean): Promise<void> {
+    if (!this.validation()) return;
+    this.isMerchant = isMerchant;
+    this.request.email = this.emailController.text;
+    this.request.password = this.passwordController.text;
+    this._handleLoginResponse(ApiResponse.loading());
+    let response: ApiResponse<LoginResponse>;
+    try {
+      response = isMerchant
+        ? await this._repository.merchantLogin(this.request)
+        : await this._repository.staffLogin(this.request);
+    } catch (error) {
+      response = ApiResponse.error(failureText(error));
+    }
+    this._handleLoginResponse(response);
+  }
+
+  _handleLoginResponse(response: ApiResponse<LoginResponse>): ApiResponse<LoginResponse> {
+    this.response = response;
+    if (response.status === true && response.data) {
+      this.sessionSetup = UserManager.instance
+        .setupUserInfo(response.data, this.isMerchant)
+        .catch((error) => console.error("Could not store the session", error));
+    }
+    this.notifyListeners();
+    return response;
+  }
+}
