@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { UserManager } from "../../helper/user_manager";
+import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+
+vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>fresh shell</p> }));
+
+const { MerchantCreateTransactionPage } = await import("./merchant_create_transaction_page");
+
+let navigator: NavigatorState;
+
+function renderCheckout() {
+  navigator.replaceAll(<p>scanner</p>);
+  navigator.push(
+    <MerchantCreateTransactionPage userId={42} image="" userName="Aina binti Ali" discount="10" />,
+  );
+  render(<Navigator state={navigator} />);
+}
+
+const billField = () => screen.getByRole("textbox", { name: "total_bill_amount_hint" });
+const balanceField = () => document.querySelector('input[name="balance"]') as HTMLInputElement;
+const confirmButton = () => screen.getByRole("button", { name: "confirm" });
+
+beforeEach(() => {
+  setAppLocalizations(new AppLocalizations("en", new Map()));
+  navigator = new NavigatorState();
+  navigatorKey.current = navigator;
+  Object.assign(UserManager.instance, {
+    isLoggedIn: true,
+    isMerchant: true,
+    token: "t",
+    userId: 9,
+  });
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  navigatorKey.current = null;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("MerchantCreateTransactionPage", () => {
+  test("the balance follows the typed bill", () => {
+    renderCheckout();
+    expect(balanceField().value).toBe("RM 0.00");
+    expect(balanceField().readOnly).toBe(true);
+    fireEvent.change(billField(), { target: { value: "123.45" } });
+    expect(balanceField().value).toBe("RM 111.45");
+    fireEvent.change(billField(), { target: { value: "abc" } });
+    expect(balanceField().value).toBe("RM 0.00");
+    expect(screen.getByText("10%")).toBeTruthy();
+  });
+
+  test("the employee's default picture stands in for a missing or broken one", () => {
+    renderCheckout();
+    const picture = document.querySelector(".checkout-employee-picture") as HTMLImageElement;
+    expect(picture.getAttribute("src")).toMatch(/icon_default_profile\.png$/);
+    expect(screen.getByText("Aina binti Ali")).toBeTruthy();
+  });
+
+  test("confirming an empty bill sends nothing and shows the error under the field", () => {
+    const fetchMock = vi.fn();
+    vi.stubGlobal("fetch", fetchMock);
+    renderCheckout();
+    fireEvent.click(confirmButton());
+    expect(screen.getByText("total_bill_required")).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test("a success shows the booked amounts; closing the dialog by Escape lands on a fresh shell", async () => {
+    const fetchMock = vi.fn(
+      async () =>
+        new Response(
+          '{"status":true,"data":{"total_bill":"12.50","actualDiscount":"1.00","staff_to_pay":"11.50"}}',
+        ),
+    );
+    vi.stubGlobal("fetch", fetchMock);
+    renderCheckout();
+    fireEvent.change(billField(), { target: { value: "12.50" } });
+    fireEvent.click(confirmButton());
+
+    const dialog = await screen.findByRole("dialog", { name: "successful" });
+    const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(init.body).toBe("staff_id=42&total_bill=12.50&invoice_no=");
+    const values = Array.from(dialog.querySelectorAll("dd")).map((node) => node.textContent);
+    expect(values).toEqual(["RM 12.50", "RM 1.00", "-", "RM 11.50"]);
+
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await screen.findByText("fresh shell");
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("a refusal shows the service's message and keeps what was typed", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response('{"status":false,"msg":"Daily limit reached"}')),
+    );
+    renderCheckout();
+    fireEvent.change(billField(), { target: { value: "80" } });
+    fireEvent.click(confirmButton());
+    await screen.findByText("Daily limit reached");
+    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    expect(billField()).toHaveProperty("value", "80");
+    expect(balanceField().value).toBe("RM 72.00");
+  });
+
+  test("a confirm while the charge is in flight sends no second request", async () => {
+    let answer!: (reply: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal("fetch", fetchMock);
+    const clock = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    renderCheckout();
+    fireEvent.change(billField(), { target: { value: "50" } });
+    fireEvent.click(confirmButton());
+    // Well past the button's own one-second interval.
+    clock.mockReturnValue(1_005_000);
+    fireEvent.click(confirmButton());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(new Response('{"status":false,"msg":"no"}')));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
+  });
+});

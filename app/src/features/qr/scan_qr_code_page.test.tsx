@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { UserManager } from "../../helper/user_manager";
+import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import type { CameraFailure, CameraQrViewController } from "./scan_qr_code_controller";
+
+/** Stands in for the camera: the test reports scan results and watches pause and resume. */
+class FakeCamera implements CameraQrViewController {
+  listeners = new Set<(text: string) => void>();
+  pauseCamera = vi.fn(async () => {});
+  resumeCamera = vi.fn(async () => {});
+  dispose = vi.fn();
+  constructor(readonly failure?: CameraFailure) {}
+  start = vi.fn(() => (this.failure ? Promise.reject(this.failure) : Promise.resolve()));
+  hasFlash = async () => false;
+  toggleFlash = async () => false;
+  onScan(listener: (text: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  scan(text: string) {
+    for (const listener of this.listeners) listener(text);
+  }
+}
+
+const cameras: FakeCamera[] = [];
+let nextFailure: CameraFailure | undefined;
+
+vi.mock("./scan_qr_code_controller", () => ({
+  scanSquareSize: 300,
+  createQrViewController: () => {
+    const camera = new FakeCamera(nextFailure);
+    nextFailure = undefined;
+    cameras.push(camera);
+    return camera;
+  },
+  scanPicture: vi.fn(async () => undefined),
+}));
+vi.mock("../merchantCreateTransaction/merchant_create_transaction_page", () => ({
+  MerchantCreateTransactionPage: (props: Record<string, unknown>) => (
+    <p data-testid="checkout">{JSON.stringify(props)}</p>
+  ),
+}));
+
+const { ScanQrCodePage } = await import("./scan_qr_code_page");
+
+let navigator: NavigatorState;
+const camera = () => cameras[cameras.length - 1];
+
+function replies(...bodies: unknown[]) {
+  const fetchMock = vi.fn(async () => new Response(JSON.stringify(bodies.shift() ?? {})));
+  vi.stubGlobal("fetch", fetchMock);
+  return fetchMock;
+}
+
+const sentCodes = (fetchMock: ReturnType<typeof vi.fn>) =>
+  fetchMock.mock.calls.map(([url, init]) => [
+    String(url).replace(/^.*\/api\//, ""),
+    String((init as RequestInit).body),
+  ]);
+
+async function renderScanner() {
+  navigator.replaceAll(<ScanQrCodePage />);
+  render(<Navigator state={navigator} />);
+  await waitFor(() => expect(camera()?.start).toHaveBeenCalled());
+}
+
+const invalidDialog = () => screen.queryByRole("dialog", { name: "invalid_qr_code" });
+
+beforeEach(() => {
+  cameras.length = 0;
+  setAppLocalizations(new AppLocalizations("en", new Map()));
+  navigator = new NavigatorState();
+  navigatorKey.current = navigator;
+  Object.assign(UserManager.instance, {
+    isLoggedIn: true,
+    isMerchant: true,
+    token: "t",
+    userId: 9,
+  });
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  navigatorKey.current = null;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("ScanQrCodePage", () => {
+  test("a staff code is validated with exactly that code and opens the checkout", async () => {
+    const fetchMock = replies({
+      status: true,
+      data: { userId: 17, userName: "Aina", discount: 15, image: "https://x/a.png" },
+    });
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"k9+/="}'));
+
+    await screen.findByTestId("checkout");
+    expect(sentCodes(fetchMock)).toEqual([["appMerchant/validateQR", "qrCode=k9%2B%2F%3D"]]);
+    expect(JSON.parse(screen.getByTestId("checkout").textContent ?? "")).toEqual({
+      userId: 17,
+      image: "https://x/a.png",
+      userName: "Aina",
+      discount: "15",
+    });
+    expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+    expect(camera().resumeCamera).not.toHaveBeenCalled();
+
+    // Back from the checkout: scanning goes on.
+    act(() => {
+      navigator.pop();
+    });
+    expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { what: "plain text", text: "hello" },
+    { what: "a URL", text: "https://example.com/?qrCode=1" },
+    { what: "a JSON array", text: '["abc"]' },
+    { what: "an object without qrCode", text: '{"code":"abc"}' },
+    { what: "a numeric qrCode", text: '{"qrCode":42}' },
+    { what: "an empty result", text: "" },
+  ])("$what gives the invalid-code dialog and no request", async ({ text }) => {
+    const fetchMock = replies();
+    await renderScanner();
+    await act(async () => camera().scan(text));
+
+    expect(invalidDialog()).not.toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+    expect(camera().resumeCamera).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole("button", { name: "got_it" }));
+    expect(invalidDialog()).toBeNull();
+    expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refused code gives the dialog; closing it by Escape resumes; the next scan asks again", async () => {
+    const fetchMock = replies({ status: false, msg: "used" }, { status: false, msg: "used" });
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"old"}'));
+    await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    expect(screen.queryByText("used")).toBeNull();
+
+    fireEvent.keyDown(invalidDialog() as HTMLElement, { key: "Escape" });
+    await waitFor(() => expect(invalidDialog()).toBeNull());
+    expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+
+    await act(async () => camera().scan('{"qrCode":"old"}'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  });
+
+  test("a success without data, or a failed request, also gives the invalid-code dialog", async () => {
+    replies({ status: true });
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"a"}'));
+    await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "got_it" }));
+
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("down", { status: 500 })),
+    );
+    await act(async () => camera().scan('{"qrCode":"b"}'));
+    await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    expect(screen.queryByTestId("checkout")).toBeNull();
+  });
+
+  test("results reported while a validation is in flight are dropped", async () => {
+    let answer!: (reply: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal("fetch", fetchMock);
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"one"}'));
+    await act(async () => camera().scan('{"qrCode":"two"}'));
+    await act(async () => camera().scan("junk"));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(invalidDialog()).toBeNull();
+
+    await act(async () => answer(new Response('{"status":false}')));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
+  });
+
+  test("leaving the page releases the camera", async () => {
+    replies();
+    await renderScanner();
+    act(() => navigator.replaceAll(<p>elsewhere</p>));
+    expect(camera().dispose).toHaveBeenCalledTimes(1);
+  });
+
+  test("a camera that cannot be opened shows why, and retry opens it again", async () => {
+    replies();
+    nextFailure = "denied";
+    await renderScanner();
+    await screen.findByText("scan_camera_denied");
+
+    fireEvent.click(screen.getByRole("button", { name: "scan_camera_retry" }));
+    await waitFor(() => expect(cameras).toHaveLength(2));
+    expect(cameras[0].dispose).toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByText("scan_camera_denied")).toBeNull());
+  });
+});
