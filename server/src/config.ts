@@ -1,0 +1,221 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { KyselyPlugin } from "kysely";
+
+/** The server/ folder: defaults are relative to it whatever the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface RateLimitConfig {
+  windowSeconds: number;
+  /** Failed sign-ins per e-mail address per window. */
+  signInPerAddress: number;
+  /** Failed sign-ins per client address per window. */
+  signInPerClient: number;
+  /** Reset requests per e-mail address per window. */
+  resetPerAddress: number;
+  /** Reset requests per client address per window. */
+  resetPerClient: number;
+}
+
+export interface ServiceConfig {
+  /** A file path, or ":memory:". */
+  databasePath: string;
+  outboxDir: string;
+  exportDir: string;
+  appDist: string;
+  timeZone: string;
+  /** Password of the ordinary demo accounts. */
+  demoPassword: string;
+  /** Password of the demo accounts that must set a new one at first sign-in. */
+  demoFirstTimePassword: string;
+  seedDemoData: boolean;
+  /** Origin used in links sent by e-mail (never taken from a request's Host header). */
+  publicUrl: string;
+  qrValiditySeconds: number;
+  qrGraceSeconds: number;
+  /** How long a validated code stays chargeable by its merchant. */
+  checkoutSeconds: number;
+  sessionTtlSeconds: number;
+  resetLinkSeconds: number;
+  exportLinkSeconds: number;
+  exportSigningSecret: string;
+  heartbeatSeconds: number;
+  /** How far back a reconnecting event stream is replayed. */
+  replaySeconds: number;
+  maxBillSen: number;
+  rateLimit: RateLimitConfig;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Fastify logger options; false for none. */
+  logger: boolean | Record<string, unknown>;
+  trustProxy: boolean;
+  /** The clock; tests replace it. */
+  now: () => number;
+  /** Extra query plugins (for example logging, or tests that interleave requests). */
+  databasePlugins: KyselyPlugin[];
+}
+
+export const defaultRateLimit: RateLimitConfig = {
+  windowSeconds: 900,
+  signInPerAddress: 10,
+  signInPerClient: 50,
+  resetPerAddress: 5,
+  resetPerClient: 20,
+};
+
+export type ConfigOverrides = Partial<Omit<ServiceConfig, "rateLimit">> & {
+  rateLimit?: Partial<RateLimitConfig>;
+};
+
+export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
+  const { rateLimit, ...rest } = overrides;
+  const dataDir = path.join(serverRoot, "data");
+  return {
+    databasePath: path.join(dataDir, "korb.sqlite"),
+    outboxDir: path.join(serverRoot, "outbox"),
+    exportDir: path.join(dataDir, "exports"),
+    appDist: path.resolve(serverRoot, "../app/dist"),
+    timeZone: "Asia/Kuala_Lumpur",
+    demoPassword: "korb1234",
+    demoFirstTimePassword: "welcome1",
+    seedDemoData: true,
+    publicUrl: "http://localhost:8080",
+    qrValiditySeconds: 30,
+    qrGraceSeconds: 5,
+    checkoutSeconds: 300,
+    sessionTtlSeconds: 30 * 24 * 3600,
+    resetLinkSeconds: 30 * 60,
+    exportLinkSeconds: 10 * 60,
+    exportSigningSecret: randomBytes(32).toString("base64url"),
+    heartbeatSeconds: 15,
+    replaySeconds: 10 * 60,
+    maxBillSen: 100_000_00,
+    mailFrom: "KORB <no-reply@korb.test>",
+    logger: false,
+    trustProxy: false,
+    now: Date.now,
+    databasePlugins: [],
+    ...rest,
+    rateLimit: { ...defaultRateLimit, ...rateLimit },
+  };
+}
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  tlsCert?: string;
+  tlsKey?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number of 0 or more, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function text(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === "" ? undefined : raw;
+}
+
+function resolvePath(raw: string | undefined, fallback: string): string {
+  return raw === undefined ? fallback : path.resolve(raw);
+}
+
+/** Reads the settings documented in the README from environment variables. */
+export function loadConfigFromEnv(env: Env = process.env): {
+  config: ServiceConfig;
+  listen: ListenSettings;
+} {
+  const base = defaultConfig();
+  const tlsCert = text(env, "TLS_CERT");
+  const tlsKey = text(env, "TLS_KEY");
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error("TLS_CERT and TLS_KEY must be set together");
+  }
+  const port = positiveInteger(env, "PORT", 8080);
+  const scheme = tlsCert ? "https" : "http";
+  const databasePath = resolvePath(text(env, "DATABASE_PATH"), base.databasePath);
+  const timeZone = text(env, "SERVICE_TIME_ZONE") ?? base.timeZone;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone });
+  } catch {
+    throw new Error(`SERVICE_TIME_ZONE "${timeZone}" is not a time zone name`);
+  }
+  const config: ServiceConfig = {
+    ...base,
+    databasePath,
+    outboxDir: resolvePath(text(env, "OUTBOX_DIR"), base.outboxDir),
+    exportDir: resolvePath(
+      text(env, "EXPORT_DIR"),
+      databasePath === ":memory:"
+        ? base.exportDir
+        : path.join(path.dirname(databasePath), "exports"),
+    ),
+    appDist: resolvePath(text(env, "APP_DIST"), base.appDist),
+    timeZone,
+    demoPassword: text(env, "DEMO_PASSWORD") ?? base.demoPassword,
+    demoFirstTimePassword: text(env, "DEMO_FIRST_TIME_PASSWORD") ?? base.demoFirstTimePassword,
+    seedDemoData: flag(env, "SEED_DEMO_DATA", true),
+    publicUrl: (text(env, "PUBLIC_URL") ?? `${scheme}://localhost:${port}`).replace(/\/+$/, ""),
+    qrValiditySeconds: positiveInteger(env, "QR_VALIDITY_SECONDS", base.qrValiditySeconds),
+    qrGraceSeconds: positiveInteger(env, "QR_GRACE_SECONDS", base.qrGraceSeconds),
+    checkoutSeconds: positiveInteger(env, "CHECKOUT_SECONDS", base.checkoutSeconds),
+    sessionTtlSeconds: positiveInteger(env, "SESSION_TTL_SECONDS", base.sessionTtlSeconds),
+    resetLinkSeconds: positiveInteger(env, "RESET_LINK_SECONDS", base.resetLinkSeconds),
+    exportLinkSeconds: positiveInteger(env, "EXPORT_LINK_SECONDS", base.exportLinkSeconds),
+    exportSigningSecret: text(env, "EXPORT_SIGNING_SECRET") ?? base.exportSigningSecret,
+    heartbeatSeconds: Math.max(1, positiveInteger(env, "HEARTBEAT_SECONDS", base.heartbeatSeconds)),
+    maxBillSen: positiveInteger(env, "MAX_BILL_RINGGIT", base.maxBillSen / 100) * 100,
+    rateLimit: {
+      windowSeconds: positiveInteger(
+        env,
+        "RATE_LIMIT_WINDOW_SECONDS",
+        defaultRateLimit.windowSeconds,
+      ),
+      signInPerAddress: positiveInteger(
+        env,
+        "SIGNIN_LIMIT_PER_ADDRESS",
+        defaultRateLimit.signInPerAddress,
+      ),
+      signInPerClient: positiveInteger(
+        env,
+        "SIGNIN_LIMIT_PER_CLIENT",
+        defaultRateLimit.signInPerClient,
+      ),
+      resetPerAddress: positiveInteger(
+        env,
+        "RESET_LIMIT_PER_ADDRESS",
+        defaultRateLimit.resetPerAddress,
+      ),
+      resetPerClient: positiveInteger(
+        env,
+        "RESET_LIMIT_PER_CLIENT",
+        defaultRateLimit.resetPerClient,
+      ),
+    },
+    smtpUrl: text(env, "SMTP_URL"),
+    mailFrom: text(env, "MAIL_FROM") ?? base.mailFrom,
+    logger: { level: text(env, "LOG_LEVEL") ?? "info" },
+    trustProxy: flag(env, "TRUST_PROXY", false),
+  };
+  return {
+    config,
+    listen: { port, host: text(env, "HOST") ?? "0.0.0.0", tlsCert, tlsKey },
+  };
+}

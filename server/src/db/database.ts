@@ -1,0 +1,203 @@
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { type Generated, Kysely, type KyselyPlugin, SqliteDialect } from "kysely";
+import { serverRoot } from "../config";
+
+export type AccountKind = "employee" | "merchant";
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  first_time_login: number;
+  name: string;
+  fullname: string;
+  job_level: string | null;
+  company_email: string | null;
+  ic_number: string | null;
+  phone: string | null;
+  image: string | null;
+  current_points: number;
+  total_points: number;
+  daily_limit: number;
+  discount: number;
+  join_date: string;
+  ledger_version: Generated<number>;
+}
+
+export interface MerchantTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  first_time_login: number;
+  name: string;
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip_code: string | null;
+  logo: string | null;
+  discount: number;
+  join_date: string;
+  remark: string | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_kind: AccountKind;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PayCodeTable {
+  id: Generated<number>;
+  code_hash: string;
+  employee_id: number;
+  issued_at: number;
+  expires_at: number;
+  merchant_id: number | null;
+  validated_at: number | null;
+  discount: number | null;
+  consumed_at: number | null;
+  transaction_id: number | null;
+}
+
+export interface SettlementTable {
+  id: Generated<number>;
+  merchant_id: number;
+  period_start: string;
+  period_end: string;
+  amount_sen: number;
+  settled_at: number;
+}
+
+export interface TransactionTable {
+  id: Generated<number>;
+  employee_id: number;
+  merchant_id: number;
+  total_bill_sen: number;
+  discount_percentage: number;
+  discount_sen: number;
+  points: number;
+  balance_paid_sen: number;
+  invoice_no: string | null;
+  status: number;
+  created_at: number;
+  charge_day: string;
+  cancelled_at: number | null;
+  settlement_id: number | null;
+}
+
+export interface PointLedgerTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: "grant" | "charge" | "refund";
+  points: number;
+  transaction_id: number | null;
+  day: string | null;
+  created_at: number;
+}
+
+export interface ResetTokenTable {
+  token_hash: string;
+  account_kind: AccountKind;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ExportTable {
+  id: string;
+  account_kind: AccountKind;
+  account_id: number;
+  file_name: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface MediaTable {
+  name: string;
+  content_type: string;
+  body: Buffer;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  employees: EmployeeTable;
+  merchants: MerchantTable;
+  sessions: SessionTable;
+  pay_codes: PayCodeTable;
+  settlements: SettlementTable;
+  transactions: TransactionTable;
+  point_ledger: PointLedgerTable;
+  reset_tokens: ResetTokenTable;
+  exports: ExportTable;
+  media: MediaTable;
+  meta: MetaTable;
+}
+
+export type Db = Kysely<Database>;
+
+export const migrationsDir = path.join(serverRoot, "migrations");
+
+/** Applies the SQL files of the migrations folder that this database has not seen, in name order. */
+export function applyMigrations(sqlite: SqliteDatabase.Database, dir = migrationsDir): string[] {
+  sqlite.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const applied = new Set(
+    sqlite
+      .prepare("SELECT name FROM schema_migrations")
+      .all()
+      .map((row) => (row as { name: string }).name),
+  );
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith(".sql"))
+    .sort();
+  const done: string[] = [];
+  for (const name of files) {
+    if (applied.has(name)) continue;
+    const script = fs.readFileSync(path.join(dir, name), "utf8");
+    sqlite.transaction(() => {
+      sqlite.exec(script);
+      sqlite
+        .prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)")
+        .run(name, Date.now());
+    })();
+    done.push(name);
+  }
+  return done;
+}
+
+export interface OpenedDatabase {
+  db: Db;
+  sqlite: SqliteDatabase.Database;
+}
+
+export function openDatabase(databasePath: string, plugins: KyselyPlugin[] = []): OpenedDatabase {
+  if (databasePath !== ":memory:") {
+    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  }
+  const sqlite = new SqliteDatabase(databasePath);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  applyMigrations(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return { db, sqlite };
+}

@@ -1,0 +1,566 @@
+import { avatarSvg, logoSvg } from "../domain/demo_pictures";
+import { computeCharge } from "../domain/money";
+import { hashPassword } from "../domain/secrets";
+import { addDays, addMonths, firstOfMonth, startOfZonedDay, zonedDay } from "../domain/zoned_time";
+import type { Db } from "./database";
+
+/** The sign-in accounts documented in the README. */
+export const demoAccounts = {
+  employee: "staff@korb.test",
+  merchant: "merchant@korb.test",
+  firstTimeEmployee: "new.staff@korb.test",
+  firstTimeMerchant: "new.merchant@korb.test",
+} as const;
+
+export interface SeedOptions {
+  now: number;
+  timeZone: string;
+  demoPassword: string;
+  firstTimePassword: string;
+}
+
+interface DemoEmployee {
+  email: string;
+  name: string;
+  fullname: string;
+  jobLevel: string;
+  ic: string;
+  phone: string;
+  totalPoints: number;
+  dailyLimit: number;
+  discount: number;
+  firstTime?: boolean;
+  noPicture?: boolean;
+  /** Purchases per week in the demo history. */
+  activity: number;
+}
+
+interface DemoMerchant {
+  email: string;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+  discount: number;
+  remark: string | null;
+  firstTime?: boolean;
+  noLogo?: boolean;
+  /** How often employees shop here, relative to the others. */
+  popularity: number;
+}
+
+const employees: DemoEmployee[] = [
+  {
+    email: demoAccounts.employee,
+    name: "Aisyah",
+    fullname: "Nur Aisyah binti Rahman",
+    jobLevel: "Senior Executive",
+    ic: "900514-10-5522",
+    phone: "+60 12-345 6789",
+    totalPoints: 800,
+    dailyLimit: 100,
+    discount: 10,
+    activity: 2.5,
+  },
+  {
+    email: demoAccounts.firstTimeEmployee,
+    name: "Daniel",
+    fullname: "Daniel Lim Wei Jie",
+    jobLevel: "Executive",
+    ic: "980221-14-6071",
+    phone: "+60 11-2233 4455",
+    totalPoints: 300,
+    dailyLimit: 50,
+    discount: 5,
+    firstTime: true,
+    noPicture: true,
+    activity: 0,
+  },
+  ["Mei Ling", "陈美玲 Tan Mei Ling", "Manager", 15, 150, 1000, 2],
+  ["Hafiz", "Muhammad Hafiz bin Ismail", "Executive", 5, 60, 400, 2],
+  ["Priya", "Priya a/p Subramaniam", "Senior Executive", 10, 100, 600, 1.5],
+  ["Wei Hong", "Lee Wei Hong", "Assistant Manager", 10, 120, 800, 1.5],
+  ["Siti", "Siti Nurhaliza binti Ahmad", "Executive", 5, 60, 400, 2],
+  ["Jason", "Jason Wong Kah Meng", "Senior Manager", 20, 200, 1500, 1],
+  ["Kavitha", "Kavitha a/p Ramasamy", "Clerk", 5, 40, 300, 1.5],
+  ["Farid", "Ahmad Farid bin Yusof", "Supervisor", 8, 80, 500, 1],
+  ["Xin Yi", "黄欣怡 Ng Xin Yi", "Executive", 5, 60, 400, 2],
+  ["Arun", "Arun Kumar a/l Raju", "Technician", 5, 50, 350, 1],
+  ["Nabila", "Nur Nabila binti Zulkifli", "Senior Executive", 10, 100, 600, 1.5],
+  ["Kok Leong", "Chong Kok Leong", "Engineer", 10, 100, 700, 1],
+  ["Aminah", "Aminah binti Hassan", "Clerk", 5, 40, 300, 1],
+  ["Rajesh", "Rajesh a/l Muthu", "Assistant Manager", 10, 120, 800, 1],
+  ["Jia Hui", "林佳慧 Lim Jia Hui", "Designer", 8, 80, 500, 1.5],
+  ["Hakim", "Luqman Hakim bin Osman", "Executive", 5, 60, 400, 1],
+  ["Sarah", "Sarah Tan Li Ying", "Accountant", 10, 100, 600, 1],
+  ["Zulkifli", "Zulkifli bin Abdullah", "Driver", 5, 40, 300, 0.5],
+  ["Deepa", "Deepa a/p Krishnan", "Nurse", 8, 80, 500, 1],
+  ["Chee Keong", "Ooi Chee Keong", "Supervisor", 8, 80, 500, 1],
+  ["Farah", "Farah Adibah binti Kamal", "Executive", 5, 60, 400, 1.5],
+  ["Vincent", "Vincent Yap Choon Hock", "Manager", 15, 150, 1000, 0.5],
+  ["Hui Min", "王慧敏 Wong Hui Min", "Clerk", 5, 40, 300, 1],
+].map((entry, index): DemoEmployee => {
+  if (!Array.isArray(entry)) return entry;
+  const [name, fullname, jobLevel, discount, dailyLimit, totalPoints, activity] = entry as [
+    string,
+    string,
+    string,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const handle = name.toLowerCase().replace(/[^a-z]+/g, ".");
+  return {
+    email: `${handle}@korb.test`,
+    name,
+    fullname,
+    jobLevel,
+    ic: `${String(85 + (index % 14)).padStart(2, "0")}${String((index % 12) + 1).padStart(2, "0")}${String((index % 27) + 1).padStart(2, "0")}-${String(10 + (index % 4))}-${String(5100 + index * 37)}`,
+    phone: `+60 1${index % 10}-${String(200 + index * 13).padStart(3, "0")} ${String(1000 + index * 271).slice(0, 4)}`,
+    totalPoints,
+    dailyLimit,
+    discount,
+    noPicture: index % 6 === 5,
+    activity,
+  };
+});
+
+const merchants: DemoMerchant[] = [
+  {
+    email: demoAccounts.merchant,
+    name: "金龙茶餐室 Golden Dragon Café",
+    address: "12, Jalan Sultan",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "50000",
+    discount: 10,
+    remark: "Open daily 7 am to 10 pm · 每日营业",
+    popularity: 5,
+  },
+  {
+    email: demoAccounts.firstTimeMerchant,
+    name: "Kedai Buku Ilmu Sejati",
+    address: "3, Jalan Tun Razak",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "50400",
+    discount: 8,
+    remark: null,
+    firstTime: true,
+    noLogo: true,
+    popularity: 0,
+  },
+  {
+    email: "selera.kampung@korb.test",
+    name: "Restoran Selera Kampung",
+    address: "45, Jalan Tuanku Abdul Rahman",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "50100",
+    discount: 10,
+    remark: "Nasi campur dan lauk kampung",
+    popularity: 3,
+  },
+  {
+    email: "sunrise.bakery@korb.test",
+    name: "Sunrise Bakery & Café",
+    address: "8, Jalan SS 2/24",
+    city: "Petaling Jaya",
+    state: "Selangor",
+    zip: "47300",
+    discount: 12,
+    remark: "Fresh bread every morning",
+    popularity: 2,
+  },
+  {
+    email: "good.taste@korb.test",
+    name: "好味道面家 Good Taste Noodle House",
+    address: "21, Lebuh Chulia",
+    city: "George Town",
+    state: "Pulau Pinang",
+    zip: "10200",
+    discount: 10,
+    remark: "手工面 · Handmade noodles",
+    popularity: 3,
+  },
+  {
+    email: "seri.melati@korb.test",
+    name: "Kedai Kopi Seri Melati",
+    address: "5, Jalan Dato Onn",
+    city: "Johor Bahru",
+    state: "Johor",
+    zip: "80000",
+    discount: 5,
+    remark: null,
+    popularity: 2,
+  },
+  {
+    email: "green.leaf@korb.test",
+    name: "Green Leaf Pharmacy",
+    address: "Lot 1-12, Jalan Ampang",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "50450",
+    discount: 8,
+    remark: "Health and personal care",
+    popularity: 1,
+  },
+  {
+    email: "fu.man.lou@korb.test",
+    name: "福满楼海鲜酒家",
+    address: "88, Jalan Kampung Attap",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "50460",
+    discount: 15,
+    remark: "海鲜 · 宴席",
+    popularity: 1,
+  },
+  {
+    email: "urban.fit@korb.test",
+    name: "Urban Fit Studio",
+    address: "Level 2, 10 Jalan Telawi",
+    city: "Kuala Lumpur",
+    state: "Wilayah Persekutuan",
+    zip: "59100",
+    discount: 20,
+    remark: "Classes from 6.30 am",
+    popularity: 0.5,
+  },
+  {
+    email: "salon.cantik@korb.test",
+    name: "Salon Cantik Manis",
+    address: "17, Jalan Sultan Ismail",
+    city: "Kuala Terengganu",
+    state: "Terengganu",
+    zip: "20200",
+    discount: 15,
+    remark: "Tempahan melalui telefon",
+    popularity: 0.5,
+  },
+  {
+    email: "harbour.optical@korb.test",
+    name: "Harbour View Optical",
+    address: "2, Jalan Gaya",
+    city: "Kota Kinabalu",
+    state: "Sabah",
+    zip: "88000",
+    discount: 10,
+    remark: null,
+    noLogo: true,
+    popularity: 0.3,
+  },
+  {
+    email: "pasar.bintang@korb.test",
+    name: "Pasar Mini Bintang",
+    address: "9, Jalan Padang Besar",
+    city: "Kangar",
+    state: "Perlis",
+    zip: "01000",
+    discount: 5,
+    remark: "Barangan runcit harian",
+    popularity: 1.5,
+  },
+];
+
+/** A small seeded generator, so every fresh database gets the same demo history. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Seeds one company, its employees and merchants and three months of history (some cancelled,
+ * every month before the current one settled). Does nothing when the database was seeded before.
+ */
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolean> {
+  const seeded = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", "demo_seeded")
+    .executeTakeFirst();
+  if (seeded) return false;
+
+  const { now, timeZone } = options;
+  const random = generator(20240517);
+  const today = zonedDay(now, timeZone);
+  const historyStart = addMonths(firstOfMonth(today), -2);
+  const currentMonth = firstOfMonth(today);
+  const employeeHashes = await Promise.all(
+    employees.map((e) =>
+      hashPassword(e.firstTime ? options.firstTimePassword : options.demoPassword),
+    ),
+  );
+  const merchantHashes = await Promise.all(
+    merchants.map((m) =>
+      hashPassword(m.firstTime ? options.firstTimePassword : options.demoPassword),
+    ),
+  );
+
+  await db.transaction().execute(async (trx) => {
+    const again = await trx
+      .selectFrom("meta")
+      .select("value")
+      .where("key", "=", "demo_seeded")
+      .executeTakeFirst();
+    if (again) return;
+    const company = await trx
+      .insertInto("companies")
+      .values({ name: "KORB Demo Sdn. Bhd." })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+
+    const media: { name: string; content_type: string; body: Buffer }[] = [];
+    const employeeIds: number[] = [];
+    for (const [index, e] of employees.entries()) {
+      const image = e.noPicture ? null : `avatar-${index + 1}.svg`;
+      if (image) {
+        media.push({
+          name: image,
+          content_type: "image/svg+xml",
+          body: Buffer.from(avatarSvg(e.fullname.replace(/^\S*\p{Script=Han}\S*\s+/u, ""), index)),
+        });
+      }
+      const joined = addDays(historyStart, -(90 + index * 41));
+      const row = await trx
+        .insertInto("employees")
+        .values({
+          company_id: company.id,
+          email: e.email,
+          password_hash: employeeHashes[index],
+          first_time_login: e.firstTime ? 1 : 0,
+          name: e.name,
+          fullname: e.fullname,
+          job_level: e.jobLevel,
+          company_email: e.email.replace("@korb.test", "@korb-demo.com.my"),
+          ic_number: e.ic,
+          phone: e.phone,
+          image,
+          current_points: e.totalPoints,
+          total_points: e.totalPoints,
+          daily_limit: e.dailyLimit,
+          discount: e.discount,
+          join_date: e.firstTime ? today : joined,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      employeeIds.push(row.id);
+    }
+
+    const merchantIds: number[] = [];
+    for (const [index, m] of merchants.entries()) {
+      const logo = m.noLogo ? null : `logo-${index + 1}.svg`;
+      if (logo) {
+        media.push({
+          name: logo,
+          content_type: "image/svg+xml",
+          body: Buffer.from(logoSvg(m.name, index)),
+        });
+      }
+      const row = await trx
+        .insertInto("merchants")
+        .values({
+          company_id: company.id,
+          email: m.email,
+          password_hash: merchantHashes[index],
+          first_time_login: m.firstTime ? 1 : 0,
+          name: m.name,
+          address: m.address,
+          city: m.city,
+          state: m.state,
+          zip_code: m.zip,
+          logo,
+          discount: m.discount,
+          join_date: m.firstTime ? today : addDays(historyStart, -(200 + index * 23)),
+          remark: m.remark,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      merchantIds.push(row.id);
+    }
+    for (const part of chunks(media, 50)) await trx.insertInto("media").values(part).execute();
+
+    // Every employee's year starts with a grant of their total points.
+    const grantAt = startOfZonedDay(addDays(historyStart, -1), timeZone);
+    await trx
+      .insertInto("point_ledger")
+      .values(
+        employees.map((e, index) => ({
+          employee_id: employeeIds[index],
+          kind: "grant" as const,
+          points: e.totalPoints,
+          transaction_id: null,
+          day: null,
+          created_at: grantAt,
+        })),
+      )
+      .execute();
+
+    // Purchases on the days from the start of the history up to yesterday.
+    const shops = merchants
+      .map((m, index) => ({ id: merchantIds[index], weight: m.popularity }))
+      .filter((shop) => shop.weight > 0);
+    const totalWeight = shops.reduce((sum, shop) => sum + shop.weight, 0);
+    const pickShop = () => {
+      let r = random() * totalWeight;
+      for (const shop of shops) {
+        r -= shop.weight;
+        if (r <= 0) return shop.id;
+      }
+      return shops[shops.length - 1].id;
+    };
+    interface Purchase {
+      employeeIndex: number;
+      merchantId: number;
+      at: number;
+      day: string;
+      billSen: number;
+      invoice: string | null;
+    }
+    const purchases: Purchase[] = [];
+    for (let day = historyStart; day < today; day = addDays(day, 1)) {
+      const dayStart = startOfZonedDay(day, timeZone);
+      for (const [employeeIndex, e] of employees.entries()) {
+        if (random() >= e.activity / 7) continue;
+        const minutes = 8 * 60 + Math.floor(random() * 13 * 60);
+        const cheap = random() < 0.7;
+        const billSen = cheap
+          ? 800 + Math.floor(random() * 6000)
+          : 8000 + Math.floor(random() * 32000);
+        purchases.push({
+          employeeIndex,
+          merchantId: pickShop(),
+          at: dayStart + minutes * 60_000 + Math.floor(random() * 60) * 1000,
+          day,
+          billSen,
+          invoice: random() < 0.6 ? `INV-${String(10000 + purchases.length * 7).slice(-5)}` : null,
+        });
+      }
+    }
+    purchases.sort((a, b) => a.at - b.at);
+
+    const balance = employees.map((e) => e.totalPoints);
+    const spent = new Map<string, number>();
+    const settledBy = new Map<string, { merchantId: number; month: string; sen: number }>();
+    for (const purchase of purchases) {
+      const e = employees[purchase.employeeIndex];
+      const spentKey = `${purchase.employeeIndex}/${purchase.day}`;
+      const available = Math.max(
+        0,
+        Math.min(balance[purchase.employeeIndex], e.dailyLimit - (spent.get(spentKey) ?? 0)),
+      );
+      const charge = computeCharge(purchase.billSen, e.discount, available);
+      const cancelled = random() < 0.08;
+      const employeeId = employeeIds[purchase.employeeIndex];
+      const month = firstOfMonth(purchase.day);
+      const row = await trx
+        .insertInto("transactions")
+        .values({
+          employee_id: employeeId,
+          merchant_id: purchase.merchantId,
+          total_bill_sen: purchase.billSen,
+          discount_percentage: e.discount,
+          discount_sen: charge.discountSen,
+          points: charge.points,
+          balance_paid_sen: charge.staffToPaySen,
+          invoice_no: purchase.invoice,
+          status: cancelled ? 0 : 1,
+          created_at: purchase.at,
+          charge_day: purchase.day,
+          cancelled_at: cancelled ? purchase.at + 20 * 60_000 : null,
+          settlement_id: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const entries: {
+        employee_id: number;
+        kind: "charge" | "refund";
+        points: number;
+        transaction_id: number;
+        day: string;
+        created_at: number;
+      }[] = [
+        {
+          employee_id: employeeId,
+          kind: "charge",
+          points: -charge.points,
+          transaction_id: row.id,
+          day: purchase.day,
+          created_at: purchase.at,
+        },
+      ];
+      if (cancelled) {
+        entries.push({
+          employee_id: employeeId,
+          kind: "refund",
+          points: charge.points,
+          transaction_id: row.id,
+          day: purchase.day,
+          created_at: purchase.at + 20 * 60_000,
+        });
+      } else {
+        balance[purchase.employeeIndex] -= charge.points;
+        spent.set(spentKey, (spent.get(spentKey) ?? 0) + charge.points);
+        if (month < currentMonth) {
+          const key = `${purchase.merchantId}/${month}`;
+          const settled = settledBy.get(key) ?? { merchantId: purchase.merchantId, month, sen: 0 };
+          settled.sen += charge.discountSen;
+          settledBy.set(key, settled);
+        }
+      }
+      await trx.insertInto("point_ledger").values(entries).execute();
+    }
+
+    for (const [index, id] of employeeIds.entries()) {
+      await trx
+        .updateTable("employees")
+        .set({ current_points: balance[index] })
+        .where("id", "=", id)
+        .execute();
+    }
+
+    // Months before the current one were paid out to the merchants on the 5th of the next month.
+    for (const settled of settledBy.values()) {
+      const nextMonth = addMonths(settled.month, 1);
+      const row = await trx
+        .insertInto("settlements")
+        .values({
+          merchant_id: settled.merchantId,
+          period_start: settled.month,
+          period_end: addDays(nextMonth, -1),
+          amount_sen: settled.sen,
+          settled_at: Math.min(now, startOfZonedDay(addDays(nextMonth, 4), timeZone)),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable("transactions")
+        .set({ settlement_id: row.id })
+        .where("merchant_id", "=", settled.merchantId)
+        .where("status", "=", 1)
+        .where("charge_day", ">=", settled.month)
+        .where("charge_day", "<", nextMonth)
+        .execute();
+    }
+
+    await trx
+      .insertInto("meta")
+      .values({ key: "demo_seeded", value: new Date(now).toISOString() })
+      .execute();
+  });
+  return true;
+}

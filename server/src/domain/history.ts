@@ -1,0 +1,239 @@
+import type { AccountKind, Db } from "../db/database";
+import { type Language, message } from "./messages";
+import { formatRinggit } from "./money";
+import type { HistoryDocument } from "./pdf_export";
+import { addDays, formatZonedDateTime, startOfZonedDay } from "./zoned_time";
+
+export const historyPageSize = 10;
+
+export interface HistoryFilter {
+  /** Inclusive "yyyy-MM-dd" days in the service's time zone. */
+  startDay?: string;
+  endDay?: string;
+}
+
+export interface HistoryRow {
+  id: number;
+  created_at: number;
+  total_bill_sen: number;
+  discount_percentage: number;
+  discount_sen: number;
+  points: number;
+  balance_paid_sen: number;
+  invoice_no: string | null;
+  status: number;
+  /** The merchant's name for an employee's row, the employee's for a merchant's. */
+  counterpart: string;
+}
+
+function historyQuery(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  filter: HistoryFilter,
+  timeZone: string,
+) {
+  let query = db
+    .selectFrom("transactions as t")
+    .innerJoin("merchants as m", "m.id", "t.merchant_id")
+    .innerJoin("employees as e", "e.id", "t.employee_id")
+    .where(kind === "employee" ? "t.employee_id" : "t.merchant_id", "=", accountId);
+  if (filter.startDay) {
+    query = query.where("t.created_at", ">=", startOfZonedDay(filter.startDay, timeZone));
+  }
+  if (filter.endDay) {
+    // The whole end day: up to the start of the next one.
+    query = query.where("t.created_at", "<", startOfZonedDay(addDays(filter.endDay, 1), timeZone));
+  }
+  return query;
+}
+
+async function selectRows(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  filter: HistoryFilter,
+  timeZone: string,
+  page?: number,
+): Promise<HistoryRow[]> {
+  let query = historyQuery(db, kind, accountId, filter, timeZone)
+    .select([
+      "t.id",
+      "t.created_at",
+      "t.total_bill_sen",
+      "t.discount_percentage",
+      "t.discount_sen",
+      "t.points",
+      "t.balance_paid_sen",
+      "t.invoice_no",
+      "t.status",
+      "m.name as merchant_name",
+      "e.fullname as staff_name",
+    ])
+    .orderBy("t.created_at", "desc")
+    .orderBy("t.id", "desc");
+  if (page !== undefined) {
+    query = query.limit(historyPageSize).offset((page - 1) * historyPageSize);
+  }
+  const rows = await query.execute();
+  return rows.map(({ merchant_name, staff_name, ...row }) => ({
+    ...row,
+    counterpart: kind === "employee" ? merchant_name : staff_name,
+  }));
+}
+
+/** One page of the history, newest first, with the number of matching transactions. */
+export async function historyPage(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  filter: HistoryFilter,
+  page: number,
+  timeZone: string,
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  const counted = await historyQuery(db, kind, accountId, filter, timeZone)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirst();
+  const rows = await selectRows(db, kind, accountId, filter, timeZone, page);
+  return { rows, total: Number(counted?.total ?? 0) };
+}
+
+export function allHistoryRows(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  filter: HistoryFilter,
+  timeZone: string,
+): Promise<HistoryRow[]> {
+  return selectRows(db, kind, accountId, filter, timeZone);
+}
+
+function displayDay(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date)).toLocaleDateString("en-GB", {
+    timeZone: "UTC",
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+  });
+}
+
+export function periodText(filter: HistoryFilter, language: Language): string {
+  if (!filter.startDay && !filter.endDay) return message("pdf_all", language);
+  const from = filter.startDay ? displayDay(filter.startDay) : "…";
+  const to = filter.endDay ? displayDay(filter.endDay) : "…";
+  return `${from} – ${to}`;
+}
+
+/** The exported history: a table with the period in its heading and the totals at the end. */
+export function historyDocument(options: {
+  kind: AccountKind;
+  ownerName: string;
+  rows: HistoryRow[];
+  filter: HistoryFilter;
+  language: Language;
+  timeZone: string;
+  now: number;
+}): HistoryDocument {
+  const { kind, rows, language: lang, timeZone } = options;
+  const t = (key: Parameters<typeof message>[0]) => message(key, lang);
+  const completed = rows.filter((row) => row.status === 1);
+  const sum = (pick: (row: HistoryRow) => number) =>
+    completed.reduce((total, row) => total + pick(row), 0);
+  const status = (row: HistoryRow) => (row.status === 1 ? t("pdf_completed") : t("pdf_cancelled"));
+  const subtitleLines = [
+    options.ownerName,
+    `${t("pdf_period")}: ${periodText(options.filter, lang)}`,
+    `${t("pdf_generated")}: ${formatZonedDateTime(options.now, timeZone)} (${timeZone})`,
+  ];
+  const note = message("pdf_count", lang, {
+    completed: completed.length,
+    cancelled: rows.length - completed.length,
+  });
+
+  if (kind === "merchant") {
+    return {
+      title: t("pdf_title"),
+      subtitleLines,
+      columns: [
+        { label: t("pdf_date"), weight: 15, align: "left" },
+        { label: t("pdf_staff"), weight: 22, align: "left" },
+        { label: t("pdf_invoice"), weight: 12, align: "left" },
+        { label: t("pdf_bill"), weight: 12, align: "right" },
+        { label: t("pdf_percent"), weight: 7, align: "right" },
+        { label: t("pdf_discount"), weight: 11, align: "right" },
+        { label: t("pdf_paid"), weight: 12, align: "right" },
+        { label: t("pdf_status"), weight: 9, align: "left" },
+      ],
+      rows: rows.map((row) => ({
+        muted: row.status !== 1,
+        cells: [
+          formatZonedDateTime(row.created_at, timeZone),
+          row.counterpart,
+          row.invoice_no ?? "-",
+          formatRinggit(row.total_bill_sen),
+          `${row.discount_percentage}%`,
+          formatRinggit(row.discount_sen),
+          formatRinggit(row.balance_paid_sen),
+          status(row),
+        ],
+      })),
+      totals: {
+        label: t("pdf_totals"),
+        cells: [
+          "",
+          "",
+          "",
+          formatRinggit(sum((row) => row.total_bill_sen)),
+          "",
+          formatRinggit(sum((row) => row.discount_sen)),
+          formatRinggit(sum((row) => row.balance_paid_sen)),
+          "",
+        ],
+        note,
+      },
+      emptyText: t("pdf_empty"),
+      pageLabel: (page) => message("pdf_page", lang, { page }),
+    };
+  }
+  return {
+    title: t("pdf_title"),
+    subtitleLines,
+    columns: [
+      { label: t("pdf_date"), weight: 15, align: "left" },
+      { label: t("pdf_merchant"), weight: 27, align: "left" },
+      { label: t("pdf_bill"), weight: 12, align: "right" },
+      { label: t("pdf_percent"), weight: 8, align: "right" },
+      { label: t("pdf_points"), weight: 9, align: "right" },
+      { label: t("pdf_paid"), weight: 12, align: "right" },
+      { label: t("pdf_status"), weight: 10, align: "left" },
+    ],
+    rows: rows.map((row) => ({
+      muted: row.status !== 1,
+      cells: [
+        formatZonedDateTime(row.created_at, timeZone),
+        row.counterpart,
+        formatRinggit(row.total_bill_sen),
+        `${row.discount_percentage}%`,
+        String(row.points),
+        formatRinggit(row.balance_paid_sen),
+        status(row),
+      ],
+    })),
+    totals: {
+      label: t("pdf_totals"),
+      cells: [
+        "",
+        "",
+        formatRinggit(sum((row) => row.total_bill_sen)),
+        "",
+        String(sum((row) => row.points)),
+        formatRinggit(sum((row) => row.balance_paid_sen)),
+        "",
+      ],
+      note,
+    },
+    emptyText: t("pdf_empty"),
+    pageLabel: (page) => message("pdf_page", lang, { page }),
+  };
+}

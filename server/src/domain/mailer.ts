@@ -1,0 +1,70 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import nodemailer from "nodemailer";
+import { randomToken } from "./secrets";
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  /** Sends in the background, so the answer to the request does not wait for (or reveal) it. */
+  enqueue(mail: OutgoingMail): void;
+  /** Resolves when every queued message has been handed over. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface MailerOptions {
+  smtpUrl?: string;
+  outboxDir: string;
+  from: string;
+  onError: (error: unknown) => void;
+  onSent: (info: { to: string; where: string }) => void;
+}
+
+/** SMTP when a URL is configured; otherwise each message becomes an .eml file in the outbox. */
+export function createMailer(options: MailerOptions): Mailer {
+  const transport = options.smtpUrl
+    ? nodemailer.createTransport(options.smtpUrl)
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  const pending = new Set<Promise<void>>();
+
+  async function deliver(mail: OutgoingMail): Promise<void> {
+    const info = await transport.sendMail({
+      from: options.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      textEncoding: "quoted-printable",
+    });
+    if (options.smtpUrl) {
+      options.onSent({ to: mail.to, where: "smtp" });
+      return;
+    }
+    await fs.mkdir(options.outboxDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    const file = path.join(options.outboxDir, `${stamp}-${randomToken(6)}.eml`);
+    await fs.writeFile(file, (info as unknown as { message: Buffer }).message);
+    options.onSent({ to: mail.to, where: file });
+  }
+
+  return {
+    enqueue(mail) {
+      const job = deliver(mail).catch(options.onError);
+      pending.add(job);
+      job.finally(() => pending.delete(job));
+    },
+    async flush() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+    async close() {
+      await this.flush();
+      transport.close();
+    },
+  };
+}

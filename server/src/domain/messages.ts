@@ -1,0 +1,283 @@
+/** Texts the service sends, by the "language" header: English, Malay or Chinese. */
+
+export type Language = "en" | "ms" | "zh";
+
+/** "zh", "zh_CN", "zh-Hans" -> "zh"; anything unknown -> "en". */
+export function resolveLanguage(header: unknown): Language {
+  const value = typeof header === "string" ? header.trim().toLowerCase() : "";
+  const code = value.split(/[-_]/)[0];
+  return code === "ms" || code === "zh" ? code : "en";
+}
+
+const texts = {
+  ok: { en: "Success.", ms: "Berjaya.", zh: "成功。" },
+  signed_in: { en: "Signed in.", ms: "Log masuk berjaya.", zh: "登录成功。" },
+  email_required: {
+    en: "Please enter your e-mail address.",
+    ms: "Sila masukkan alamat e-mel anda.",
+    zh: "请输入您的电子邮箱。",
+  },
+  password_required: {
+    en: "Please enter your password.",
+    ms: "Sila masukkan kata laluan anda.",
+    zh: "请输入您的密码。",
+  },
+  invalid_credentials: {
+    en: "The e-mail address or password is incorrect.",
+    ms: "Alamat e-mel atau kata laluan tidak betul.",
+    zh: "电子邮箱或密码不正确。",
+  },
+  too_many_attempts: {
+    en: "Too many attempts. Please wait a few minutes and try again.",
+    ms: "Terlalu banyak percubaan. Sila tunggu beberapa minit dan cuba lagi.",
+    zh: "尝试次数过多。请等几分钟后再试。",
+  },
+  email_mismatch: {
+    en: "This e-mail address does not belong to the signed-in account.",
+    ms: "Alamat e-mel ini bukan milik akaun yang sedang log masuk.",
+    zh: "此电子邮箱不属于当前登录的账户。",
+  },
+  password_already_set: {
+    en: "A new password has already been set for this account. Please sign in again.",
+    ms: "Kata laluan baharu telah pun ditetapkan untuk akaun ini. Sila log masuk semula.",
+    zh: "此账户已设置新密码。请重新登录。",
+  },
+  password_changed: {
+    en: "Your new password has been saved.",
+    ms: "Kata laluan baharu anda telah disimpan.",
+    zh: "您的新密码已保存。",
+  },
+  reset_sent: {
+    en: "If an account uses this e-mail address, we have sent it a link to set a new password. The link works once and expires in {minutes} minutes.",
+    ms: "Jika sesuatu akaun menggunakan alamat e-mel ini, kami telah menghantar pautan untuk menetapkan kata laluan baharu. Pautan itu boleh digunakan sekali dan tamat tempoh dalam {minutes} minit.",
+    zh: "如果有账户使用此电子邮箱，我们已向其发送设置新密码的链接。该链接只能使用一次，{minutes}分钟后失效。",
+  },
+  qr_created: { en: "QR code created.", ms: "Kod QR telah dijana.", zh: "二维码已生成。" },
+  qr_required: {
+    en: "Please scan the employee's QR code.",
+    ms: "Sila imbas kod QR pekerja.",
+    zh: "请扫描员工的二维码。",
+  },
+  qr_invalid: {
+    en: "This QR code is not valid.",
+    ms: "Kod QR ini tidak sah.",
+    zh: "此二维码无效。",
+  },
+  qr_expired: {
+    en: "This QR code has expired. Please ask the employee to show the new code.",
+    ms: "Kod QR ini telah tamat tempoh. Sila minta pekerja menunjukkan kod yang baharu.",
+    zh: "此二维码已过期。请让员工出示新的二维码。",
+  },
+  qr_taken: {
+    en: "This QR code is being used at another merchant.",
+    ms: "Kod QR ini sedang digunakan di peniaga lain.",
+    zh: "此二维码正在其他商家使用。",
+  },
+  qr_charged: {
+    en: "This QR code has already been used for a payment.",
+    ms: "Kod QR ini telah digunakan untuk pembayaran.",
+    zh: "此二维码已用于付款。",
+  },
+  qr_valid: { en: "QR code is valid.", ms: "Kod QR sah.", zh: "二维码有效。" },
+  staff_required: {
+    en: "The employee is missing. Please scan the employee's QR code again.",
+    ms: "Maklumat pekerja tiada. Sila imbas kod QR pekerja sekali lagi.",
+    zh: "缺少员工信息。请重新扫描员工的二维码。",
+  },
+  no_checkout: {
+    en: "There is no scanned QR code of this employee waiting for payment. Please scan the employee's QR code again.",
+    ms: "Tiada kod QR pekerja ini yang diimbas dan menunggu pembayaran. Sila imbas kod QR pekerja sekali lagi.",
+    zh: "没有此员工已扫描、待付款的二维码。请重新扫描员工的二维码。",
+  },
+  bill_required: {
+    en: "Please enter the total bill.",
+    ms: "Sila masukkan jumlah bil.",
+    zh: "请输入账单总额。",
+  },
+  bill_invalid: {
+    en: "Please enter the total bill as an amount such as 12.50 (at most two decimals).",
+    ms: "Sila masukkan jumlah bil sebagai amaun seperti 12.50 (paling banyak dua tempat perpuluhan).",
+    zh: "请按 12.50 这样的格式输入账单总额（最多两位小数）。",
+  },
+  bill_not_positive: {
+    en: "The total bill must be more than RM 0.00.",
+    ms: "Jumlah bil mesti lebih daripada RM 0.00.",
+    zh: "账单总额必须大于 RM 0.00。",
+  },
+  bill_too_large: {
+    en: "The total bill may not be more than {max}.",
+    ms: "Jumlah bil tidak boleh melebihi {max}.",
+    zh: "账单总额不能超过 {max}。",
+  },
+  invoice_too_long: {
+    en: "The invoice number may have at most 50 characters.",
+    ms: "Nombor invois boleh mempunyai paling banyak 50 aksara.",
+    zh: "发票号码最多只能有50个字符。",
+  },
+  transaction_created: {
+    en: "Transaction created.",
+    ms: "Transaksi telah dibuat.",
+    zh: "交易已创建。",
+  },
+  transaction_required: {
+    en: "The transaction is missing.",
+    ms: "Maklumat transaksi tiada.",
+    zh: "缺少交易信息。",
+  },
+  transaction_not_found: {
+    en: "The transaction was not found.",
+    ms: "Transaksi tidak dijumpai.",
+    zh: "找不到该交易。",
+  },
+  transaction_already_cancelled: {
+    en: "This transaction has already been cancelled.",
+    ms: "Transaksi ini telah pun dibatalkan.",
+    zh: "此交易已被取消。",
+  },
+  transaction_cancelled: {
+    en: "The transaction has been cancelled and the points returned to the employee.",
+    ms: "Transaksi telah dibatalkan dan mata telah dikembalikan kepada pekerja.",
+    zh: "交易已取消，积分已退还给员工。",
+  },
+  page_invalid: {
+    en: "The page number must be a whole number from 1.",
+    ms: "Nombor halaman mesti nombor bulat bermula dari 1.",
+    zh: "页码必须是从1开始的整数。",
+  },
+  date_invalid: {
+    en: "Dates must be real dates written as yyyy-MM-dd.",
+    ms: "Tarikh mesti tarikh sebenar yang ditulis sebagai yyyy-MM-dd.",
+    zh: "日期必须是以 yyyy-MM-dd 格式书写的有效日期。",
+  },
+  date_range_invalid: {
+    en: "The start date is after the end date.",
+    ms: "Tarikh mula adalah selepas tarikh akhir.",
+    zh: "开始日期晚于结束日期。",
+  },
+  export_invalid: {
+    en: "The export setting must be 1 or 0.",
+    ms: "Tetapan eksport mesti 1 atau 0.",
+    zh: "导出设置必须为1或0。",
+  },
+  export_ready: {
+    en: "Your export is ready.",
+    ms: "Eksport anda sudah sedia.",
+    zh: "导出文件已准备好。",
+  },
+  field_invalid: {
+    en: "The field {field} has a value that cannot be used.",
+    ms: "Medan {field} mempunyai nilai yang tidak boleh digunakan.",
+    zh: "字段 {field} 的值无法使用。",
+  },
+  unauthorised: {
+    en: "Your session has ended. Please sign in again.",
+    ms: "Sesi anda telah tamat. Sila log masuk semula.",
+    zh: "您的会话已结束。请重新登录。",
+  },
+  not_found: {
+    en: "There is nothing at this address.",
+    ms: "Tiada apa-apa di alamat ini.",
+    zh: "此地址没有内容。",
+  },
+  bad_request: {
+    en: "The request could not be read.",
+    ms: "Permintaan tidak dapat dibaca.",
+    zh: "无法读取该请求。",
+  },
+  server_error: {
+    en: "Something went wrong on our side. Please try again.",
+    ms: "Berlaku masalah di pihak kami. Sila cuba lagi.",
+    zh: "我们这边出了问题。请重试。",
+  },
+  link_invalid: {
+    en: "This link has expired or is not valid.",
+    ms: "Pautan ini telah tamat tempoh atau tidak sah.",
+    zh: "此链接已过期或无效。",
+  },
+  // The reset e-mail and page.
+  reset_mail_subject: {
+    en: "Set a new KORB password",
+    ms: "Tetapkan kata laluan KORB baharu",
+    zh: "设置新的 KORB 密码",
+  },
+  reset_mail_intro: {
+    en: "Someone asked to set a new password for the KORB account with this e-mail address. Open the link below to choose a new password. The link works once and expires in {minutes} minutes.",
+    ms: "Seseorang telah meminta untuk menetapkan kata laluan baharu bagi akaun KORB dengan alamat e-mel ini. Buka pautan di bawah untuk memilih kata laluan baharu. Pautan ini boleh digunakan sekali dan tamat tempoh dalam {minutes} minit.",
+    zh: "有人请求为使用此电子邮箱的 KORB 账户设置新密码。请打开下面的链接选择新密码。该链接只能使用一次，{minutes}分钟后失效。",
+  },
+  reset_mail_ignore: {
+    en: "If you did not ask for this, you can ignore this e-mail; your password stays as it is.",
+    ms: "Jika anda tidak membuat permintaan ini, abaikan e-mel ini; kata laluan anda kekal seperti sedia ada.",
+    zh: "如果这不是您本人的请求，请忽略此邮件；您的密码不会改变。",
+  },
+  employee_account: { en: "Employee account", ms: "Akaun pekerja", zh: "员工账户" },
+  merchant_account: { en: "Merchant account", ms: "Akaun peniaga", zh: "商家账户" },
+  reset_page_title: {
+    en: "Set a new password",
+    ms: "Tetapkan kata laluan baharu",
+    zh: "设置新密码",
+  },
+  new_password: { en: "New password", ms: "Kata laluan baharu", zh: "新密码" },
+  confirm_password: {
+    en: "Confirm new password",
+    ms: "Sahkan kata laluan baharu",
+    zh: "确认新密码",
+  },
+  save_password: { en: "Save password", ms: "Simpan kata laluan", zh: "保存密码" },
+  passwords_differ: {
+    en: "The two passwords are not the same.",
+    ms: "Kedua-dua kata laluan tidak sama.",
+    zh: "两次输入的密码不一致。",
+  },
+  reset_done: {
+    en: "Your new password has been saved. You can now sign in with it in the app.",
+    ms: "Kata laluan baharu anda telah disimpan. Anda kini boleh log masuk dengannya dalam aplikasi.",
+    zh: "您的新密码已保存。现在可以在应用中用它登录。",
+  },
+  // The exported history.
+  pdf_title: { en: "Transaction history", ms: "Sejarah transaksi", zh: "交易记录" },
+  pdf_period: { en: "Period", ms: "Tempoh", zh: "期间" },
+  pdf_all: { en: "All transactions", ms: "Semua transaksi", zh: "全部交易" },
+  pdf_generated: { en: "Generated", ms: "Dijana", zh: "生成时间" },
+  pdf_date: { en: "Date", ms: "Tarikh", zh: "日期" },
+  pdf_staff: { en: "Employee", ms: "Pekerja", zh: "员工" },
+  pdf_merchant: { en: "Merchant", ms: "Peniaga", zh: "商家" },
+  pdf_invoice: { en: "Invoice no.", ms: "No. invois", zh: "发票号码" },
+  pdf_bill: { en: "Total bill", ms: "Jumlah bil", zh: "账单总额" },
+  pdf_percent: { en: "Disc. %", ms: "Diskaun %", zh: "折扣 %" },
+  pdf_discount: { en: "Discount", ms: "Diskaun", zh: "折扣" },
+  pdf_points: { en: "Points", ms: "Mata", zh: "积分" },
+  pdf_paid: { en: "Paid", ms: "Dibayar", zh: "实付" },
+  pdf_status: { en: "Status", ms: "Status", zh: "状态" },
+  pdf_completed: { en: "Completed", ms: "Selesai", zh: "已完成" },
+  pdf_cancelled: { en: "Cancelled", ms: "Dibatalkan", zh: "已取消" },
+  pdf_totals: {
+    en: "Totals of completed transactions",
+    ms: "Jumlah transaksi yang selesai",
+    zh: "已完成交易合计",
+  },
+  pdf_count: {
+    en: "{completed} completed, {cancelled} cancelled",
+    ms: "{completed} selesai, {cancelled} dibatalkan",
+    zh: "已完成 {completed} 笔，已取消 {cancelled} 笔",
+  },
+  pdf_empty: {
+    en: "No transactions in this period.",
+    ms: "Tiada transaksi dalam tempoh ini.",
+    zh: "此期间没有交易。",
+  },
+  pdf_page: { en: "Page {page}", ms: "Halaman {page}", zh: "第 {page} 页" },
+} satisfies Record<string, Record<Language, string>>;
+
+export type MessageKey = keyof typeof texts;
+
+/** The text of a key in a language, with "{name}" placeholders filled in. */
+export function message(
+  key: MessageKey,
+  language: Language,
+  values: Record<string, string | number> = {},
+): string {
+  return texts[key][language].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}

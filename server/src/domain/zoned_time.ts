@@ -1,0 +1,111 @@
+/** Calendar days and wall-clock times in the service's time zone (an IANA zone name). */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const values: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {
+    if (part.type !== "literal") values[part.type] = Number(part.value);
+  }
+  return {
+    year: values.year,
+    month: values.month,
+    day: values.day,
+    hour: values.hour,
+    minute: values.minute,
+    second: values.second,
+  };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+
+/** "yyyy-MM-dd HH:mm:ss" of an instant in the zone. */
+export function formatZonedDateTime(ms: number, timeZone: string): string {
+  const c = wallClock(ms, timeZone);
+  return `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`;
+}
+
+/** "yyyy-MM-dd": the calendar day of an instant in the zone. */
+export function zonedDay(ms: number, timeZone: string): string {
+  const c = wallClock(ms, timeZone);
+  return `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)}`;
+}
+
+function offsetAt(ms: number, timeZone: string): number {
+  const c = wallClock(ms, timeZone);
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The instant a calendar day starts in the zone. */
+export function startOfZonedDay(day: string, timeZone: string): number {
+  const [year, month, date] = day.split("-").map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, date);
+  let instant = midnightUtc - offsetAt(midnightUtc, timeZone);
+  // Once more in case the first guess fell on the other side of an offset change.
+  const corrected = midnightUtc - offsetAt(instant, timeZone);
+  if (corrected !== instant) instant = corrected;
+  return instant;
+}
+
+const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day when the text is a real "yyyy-MM-dd" date, otherwise null. */
+export function parseDay(text: string): string | null {
+  const match = dayPattern.exec(text);
+  if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, date));
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== date
+  ) {
+    return null;
+  }
+  return text;
+}
+
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = day.split("-").map(Number);
+  const shifted = new Date(Date.UTC(year, month - 1, date + days));
+  return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
+}
+
+/** "yyyy-MM-01" of the month holding the day. */
+export function firstOfMonth(day: string): string {
+  return `${day.slice(0, 8)}01`;
+}
+
+export function addMonths(day: string, months: number): string {
+  const [year, month] = day.split("-").map(Number);
+  const shifted = new Date(Date.UTC(year, month - 1 + months, 1));
+  return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-01`;
+}

@@ -1,0 +1,116 @@
+import type { ServerResponse } from "node:http";
+import type { FastifyInstance } from "fastify";
+import type { PaymentEvent } from "../domain/event_hub";
+import { authenticate, languageOf, sendStatusText, Unauthorised } from "./kit";
+import { securityHeaders } from "./security";
+
+function writeEvent(res: ServerResponse, event: string, data: unknown, id?: number): void {
+  if (res.destroyed || res.writableEnded) return;
+  const idLine = id === undefined ? "" : `id: ${id}\n`;
+  res.write(`${idLine}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+function transactionData(event: PaymentEvent) {
+  return { merchant_name: event.merchantName, points: event.points, percentage: event.percentage };
+}
+
+/**
+ * The payment event stream: GET on the API base with the employee's session headers. A stream
+ * opened with "Last-Event-ID" first gets the recent "transaction" events after that id.
+ */
+export function registerEventRoutes(app: FastifyInstance): void {
+  const open = new Set<() => void>();
+
+  app.addHook("preClose", (done) => {
+    for (const close of [...open]) close();
+    done();
+  });
+
+  app.get("/", async (request, reply) => {
+    const services = app.korb;
+    let account: Awaited<ReturnType<typeof authenticate>>;
+    try {
+      account = await authenticate(services, request, "employee");
+    } catch (error) {
+      if (error instanceof Unauthorised) {
+        return sendStatusText(reply, 401, languageOf(request), "unauthorised");
+      }
+      throw error;
+    }
+    const lastIdHeader = request.headers["last-event-id"];
+    const lastEventId =
+      typeof lastIdHeader === "string" && /^\d{1,12}$/.test(lastIdHeader.trim())
+        ? Number(lastIdHeader.trim())
+        : undefined;
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...securityHeaders,
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+
+    // Live events wait here while the missed ones are replayed, so nothing is lost or doubled.
+    let queued: PaymentEvent[] | null = [];
+    const sent = new Set<number>();
+    const send = (event: PaymentEvent) => {
+      if (sent.has(event.id)) return;
+      sent.add(event.id);
+      writeEvent(res, "transaction", transactionData(event), event.id);
+    };
+    const unsubscribe = services.hub.subscribe(account.id, (event) => {
+      if (queued) queued.push(event);
+      else send(event);
+    });
+    const heartbeat = setInterval(
+      () => writeEvent(res, "heartbeat", { time: new Date(services.now()).toISOString() }),
+      services.config.heartbeatSeconds * 1000,
+    );
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(close);
+      if (!res.writableEnded) res.end();
+    };
+    open.add(close);
+    request.raw.on("close", close);
+    res.on("close", close);
+
+    writeEvent(res, "connection", { status: true, employee_id: account.id });
+
+    if (lastEventId !== undefined) {
+      try {
+        const since = services.now() - services.config.replaySeconds * 1000;
+        const missed = await services.db
+          .selectFrom("transactions as t")
+          .innerJoin("merchants as m", "m.id", "t.merchant_id")
+          .select(["t.id", "m.name", "t.points", "t.discount_percentage"])
+          .where("t.employee_id", "=", account.id)
+          .where("t.id", ">", lastEventId)
+          .where("t.created_at", ">=", since)
+          .orderBy("t.id")
+          .execute();
+        for (const row of missed) {
+          send({
+            id: row.id,
+            employeeId: account.id,
+            merchantName: row.name,
+            points: row.points,
+            percentage: row.discount_percentage,
+          });
+        }
+      } catch (error) {
+        request.log.error({ err: error }, "replay of missed payment events failed");
+      }
+    }
+    const waiting = queued ?? [];
+    queued = null;
+    for (const event of waiting) send(event);
+  });
+}

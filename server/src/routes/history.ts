@@ -1,0 +1,187 @@
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { AccountKind } from "../db/database";
+import { signExportPath, verifyExportSignature } from "../domain/export_links";
+import {
+  allHistoryRows,
+  type HistoryFilter,
+  type HistoryRow,
+  historyDocument,
+  historyPage,
+  historyPageSize,
+} from "../domain/history";
+import { senToDecimalText } from "../domain/money";
+import { renderHistoryPdf } from "../domain/pdf_export";
+import { randomToken } from "../domain/secrets";
+import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
+import { accountEndpoint, type Envelope, fail, ok, requestOrigin, sendStatusText } from "./kit";
+import { parsePage } from "./merchants";
+
+function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<string, unknown> {
+  const common = {
+    id: row.id,
+    created: formatZonedDateTime(row.created_at, timeZone),
+    total_bill: senToDecimalText(row.total_bill_sen),
+    balance_paid: senToDecimalText(row.balance_paid_sen),
+    points: row.points,
+    discount_percentage: row.discount_percentage,
+    status: row.status === 1 ? "1" : "0",
+    ...(row.invoice_no ? { invoice_no: row.invoice_no } : {}),
+  };
+  return kind === "employee"
+    ? { ...common, merchant_name: row.counterpart }
+    : {
+        ...common,
+        staff_name: row.counterpart,
+        actual_discount: senToDecimalText(row.discount_sen),
+      };
+}
+
+export function exportFilePath(exportDir: string, exportId: string): string {
+  return path.join(exportDir, `${exportId}.pdf`);
+}
+
+export function registerHistoryRoutes(app: FastifyInstance): void {
+  for (const [route, kind] of [
+    ["app/transactionHistory", "employee"],
+    ["appMerchant/transactionHistory", "merchant"],
+  ] as const) {
+    accountEndpoint(
+      app,
+      route,
+      kind,
+      async ({ services, account, fields, language, request, now }): Promise<Envelope> => {
+        const page = parsePage(fields.text("page"));
+        if (page === null) return fail(language, "page_invalid");
+        const startText = fields.text("startDate")?.trim() || undefined;
+        const endText = fields.text("endDate")?.trim() || undefined;
+        const filter: HistoryFilter = {};
+        if (startText !== undefined) {
+          const day = parseDay(startText);
+          if (!day) return fail(language, "date_invalid");
+          filter.startDay = day;
+        }
+        if (endText !== undefined) {
+          const day = parseDay(endText);
+          if (!day) return fail(language, "date_invalid");
+          filter.endDay = day;
+        }
+        if (filter.startDay && filter.endDay && filter.startDay > filter.endDay) {
+          return fail(language, "date_range_invalid");
+        }
+        const exportText = fields.text("export")?.trim() ?? "";
+        if (!["", "0", "1"].includes(exportText)) return fail(language, "export_invalid");
+        const { db, config } = services;
+
+        if (exportText === "1") {
+          const rows = await allHistoryRows(db, kind, account.id, filter, config.timeZone);
+          const owner =
+            kind === "merchant"
+              ? await db
+                  .selectFrom("merchants")
+                  .select("name")
+                  .where("id", "=", account.id)
+                  .executeTakeFirstOrThrow()
+              : await db
+                  .selectFrom("employees")
+                  .select("fullname as name")
+                  .where("id", "=", account.id)
+                  .executeTakeFirstOrThrow();
+          const exportId = randomToken(18);
+          const fileName = `transactions_${filter.startDay ?? "all"}${filter.endDay ? `_${filter.endDay}` : ""}.pdf`;
+          await fsp.mkdir(config.exportDir, { recursive: true });
+          await renderHistoryPdf(
+            historyDocument({
+              kind,
+              ownerName: owner.name,
+              rows,
+              filter,
+              language,
+              timeZone: config.timeZone,
+              now,
+            }),
+            exportFilePath(config.exportDir, exportId),
+          );
+          const expiresAt = now + config.exportLinkSeconds * 1000;
+          await db
+            .insertInto("exports")
+            .values({
+              id: exportId,
+              account_kind: kind,
+              account_id: account.id,
+              file_name: fileName,
+              created_at: now,
+              expires_at: expiresAt,
+            })
+            .execute();
+          const link = signExportPath(
+            config.exportSigningSecret,
+            exportId,
+            fileName,
+            Math.floor(expiresAt / 1000),
+          );
+          return ok(language, "export_ready", { url: `${requestOrigin(request)}/api/${link}` });
+        }
+
+        const current = page ?? 1;
+        const { rows, total } = await historyPage(
+          db,
+          kind,
+          account.id,
+          filter,
+          current,
+          config.timeZone,
+        );
+        return ok(language, "ok", {
+          transactions: rows.map((row) => rowJson(kind, row, config.timeZone)),
+          current_page: String(current),
+          total_pages: Math.max(1, Math.ceil(total / historyPageSize)),
+          total,
+        });
+      },
+    );
+  }
+
+  // The signed link works without session headers: the signature names exactly one file.
+  app.get("/exports/:exportId/:fileName", async (request, reply) => {
+    const { exportId, fileName } = request.params as { exportId: string; fileName: string };
+    const query = request.query as Record<string, unknown>;
+    const services = app.korb;
+    const now = services.now();
+    const notFound = () => sendStatusText(reply, 404, "en", "link_invalid");
+    if (!/^[A-Za-z0-9_-]{10,64}$/.test(exportId)) return notFound();
+    if (
+      !verifyExportSignature(
+        services.config.exportSigningSecret,
+        exportId,
+        fileName,
+        query.expires,
+        query.sig,
+        now,
+      )
+    ) {
+      return notFound();
+    }
+    const row = await services.db
+      .selectFrom("exports")
+      .selectAll()
+      .where("id", "=", exportId)
+      .executeTakeFirst();
+    if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
+    const filePath = exportFilePath(services.config.exportDir, exportId);
+    let size: number;
+    try {
+      size = (await fsp.stat(filePath)).size;
+    } catch {
+      return notFound();
+    }
+    return reply
+      .header("content-type", "application/pdf")
+      .header("content-length", String(size))
+      .header("content-disposition", `attachment; filename="${fileName}"`)
+      .header("cache-control", "private, no-store")
+      .send(fs.createReadStream(filePath));
+  });
+}

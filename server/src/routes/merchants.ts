@@ -1,0 +1,76 @@
+import type { FastifyInstance } from "fastify";
+import { accountEndpoint, fail, ok } from "./kit";
+import { mediaUrl } from "./profile";
+
+export const directoryPageSize = 10;
+
+/** "page" as a whole number from 1; undefined when the field is absent. */
+export function parsePage(text: string | undefined): number | null | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const trimmed = text.trim();
+  if (!/^\d{1,7}$/.test(trimmed)) return null;
+  const page = Number(trimmed);
+  return page >= 1 ? page : null;
+}
+
+/** "12, Jalan Sultan, 50000 Kuala Lumpur, Wilayah Persekutuan", leaving out missing parts. */
+export function combinedAddress(
+  address: string | null,
+  zip: string | null,
+  city: string | null,
+  state: string | null,
+): string {
+  const present = (parts: (string | null)[]) =>
+    parts.filter((part): part is string => Boolean(part?.trim())).map((part) => part.trim());
+  return present([address, present([zip, city]).join(" "), state]).join(", ");
+}
+
+export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
+  accountEndpoint(
+    app,
+    "app/merchants",
+    "employee",
+    async ({ services, fields, language, request }) => {
+      const page = parsePage(fields.text("page"));
+      if (page === null) return fail(language, "page_invalid");
+      const current = page ?? 1;
+      const { db } = services;
+      const counted = await db
+        .selectFrom("merchants")
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .executeTakeFirst();
+      const total = Number(counted?.total ?? 0);
+      const rows = await db
+        .selectFrom("merchants")
+        .select([
+          "id",
+          "name",
+          "address",
+          "city",
+          "state",
+          "zip_code",
+          "remark",
+          "logo",
+          "discount",
+        ])
+        .orderBy("name")
+        .orderBy("id")
+        .limit(directoryPageSize)
+        .offset((current - 1) * directoryPageSize)
+        .execute();
+      return ok(language, "ok", {
+        merchantList: rows.map((row) => ({
+          id: row.id,
+          fullname: row.name,
+          combinedAddress: combinedAddress(row.address, row.zip_code, row.city, row.state),
+          remark: row.remark,
+          discount: row.discount,
+          logo: mediaUrl(request, row.logo),
+        })),
+        current_page: String(current),
+        total_pages: Math.max(1, Math.ceil(total / directoryPageSize)),
+        total,
+      });
+    },
+  );
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from "fastify";
+import { formatRinggit, parseBillToSen, senToDecimalText } from "../domain/money";
+import {
+  cancelTransaction,
+  chargeEmployee,
+  issuePayCode,
+  type PaymentRules,
+  validatePayCode,
+} from "../domain/payments";
+import { accountEndpoint, fail, ok, type Services } from "./kit";
+import { mediaUrl } from "./profile";
+
+const codePattern = /^[A-Za-z0-9_-]{1,128}$/;
+const idPattern = /^\d{1,12}$/;
+export const maxInvoiceLength = 50;
+
+function rules(services: Services): PaymentRules {
+  const { timeZone, qrValiditySeconds, qrGraceSeconds, checkoutSeconds } = services.config;
+  return { timeZone, qrValiditySeconds, qrGraceSeconds, checkoutSeconds };
+}
+
+export function registerPaymentRoutes(app: FastifyInstance): void {
+  accountEndpoint(
+    app,
+    "app/generateQR",
+    "employee",
+    async ({ services, account, language, now }) => {
+      const { code, expiresAt } = await issuePayCode(services.db, account.id, now, rules(services));
+      return ok(language, "qr_created", {
+        qrCode: code,
+        expires_in: services.config.qrValiditySeconds,
+        expires_at: new Date(expiresAt).toISOString(),
+      });
+    },
+  );
+
+  accountEndpoint(
+    app,
+    "appMerchant/validateQR",
+    "merchant",
+    async ({ services, account, fields, language, request, now }) => {
+      const code = fields.text("qrCode")?.trim();
+      if (!code) return fail(language, "qr_required");
+      if (!codePattern.test(code)) return fail(language, "qr_invalid");
+      const outcome = await validatePayCode(services.db, code, account.id, now, rules(services));
+      if (!outcome.ok) {
+        const refusals = {
+          invalid: ["qr_invalid", 404],
+          expired: ["qr_expired", 410],
+          taken: ["qr_taken", 409],
+          charged: ["qr_charged", 409],
+        } as const;
+        const [key, statusCode] = refusals[outcome.reason];
+        return fail(language, key, statusCode);
+      }
+      return ok(language, "qr_valid", {
+        userId: outcome.employee.id,
+        userName: outcome.employee.fullname,
+        discount: outcome.discount,
+        available_points: outcome.availablePoints,
+        image: mediaUrl(request, outcome.employee.image) ?? "",
+      });
+    },
+  );
+
+  accountEndpoint(
+    app,
+    "appMerchant/createTransaction",
+    "merchant",
+    async ({ services, account, fields, language, now }) => {
+      const staffText = fields.text("staff_id")?.trim();
+      if (!staffText) return fail(language, "staff_required");
+      if (!idPattern.test(staffText)) return fail(language, "no_checkout", 404);
+      const billText = fields.text("total_bill");
+      if (!billText?.trim()) return fail(language, "bill_required");
+      const bill = parseBillToSen(billText, services.config.maxBillSen);
+      if (!bill.ok) {
+        if (bill.reason === "too_large") {
+          return fail(language, "bill_too_large", 400, {
+            max: formatRinggit(services.config.maxBillSen),
+          });
+        }
+        return fail(language, bill.reason === "format" ? "bill_invalid" : "bill_not_positive");
+      }
+      // An empty invoice number is stored as none, so every client shows "-".
+      const invoiceNo = fields.text("invoice_no")?.trim() || null;
+      if (invoiceNo && [...invoiceNo].length > maxInvoiceLength) {
+        return fail(language, "invoice_too_long");
+      }
+      const outcome = await chargeEmployee(
+        services.db,
+        { merchantId: account.id, employeeId: Number(staffText), billSen: bill.sen, invoiceNo },
+        now,
+        rules(services),
+      );
+      if (!outcome.ok) return fail(language, "no_checkout", 409);
+      const { booked } = outcome;
+      services.hub.publish(booked.event);
+      return ok(language, "transaction_created", {
+        transaction_id: booked.transactionId,
+        total_bill: senToDecimalText(booked.billSen),
+        actualDiscount: senToDecimalText(booked.discountSen),
+        staff_to_pay: senToDecimalText(booked.staffToPaySen),
+        points: booked.points,
+        discount_percentage: booked.percentage,
+        ...(booked.invoiceNo ? { invoice_no: booked.invoiceNo } : {}),
+      });
+    },
+  );
+
+  accountEndpoint(
+    app,
+    "appMerchant/cancelTransaction",
+    "merchant",
+    async ({ services, account, fields, language, now }) => {
+      const idText = fields.text("transaction_id")?.trim();
+      if (!idText) return fail(language, "transaction_required");
+      if (!idPattern.test(idText)) return fail(language, "transaction_not_found", 404);
+      const outcome = await cancelTransaction(services.db, account.id, Number(idText), now);
+      if (!outcome.ok) {
+        return outcome.reason === "not_found"
+          ? fail(language, "transaction_not_found", 404)
+          : fail(language, "transaction_already_cancelled", 409);
+      }
+      // No "data": the app would read a "data" object as a whole history page.
+      return ok(language, "transaction_cancelled");
+    },
+  );
+}

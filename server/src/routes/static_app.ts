@@ -1,0 +1,64 @@
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { languageOf, sendStatusText } from "./kit";
+
+/**
+ * index.html and the service worker must always be revalidated, or a phone keeps an old app;
+ * bundle files named by their content hash never change and may be kept for a year.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const normalised = relativePath.split(path.sep).join("/");
+  const name = path.posix.basename(normalised);
+  if (/^assets\/[^/]+$/.test(normalised) && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(name)) {
+    return "public, max-age=31536000, immutable";
+  }
+  return "no-cache";
+}
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+const noticePage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>KORB service</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:560px;margin:40px auto;padding:0 20px;color:#1B0058">
+<h1>KORB service is running</h1>
+<p>The app has not been built, so there is nothing to show here yet. Build it with
+<code>npm run build</code> in the repository and restart the service. The service itself answers below <code>/api/</code>.</p>
+</body></html>`;
+
+/** The built app at "/", with the app's own page for every path it routes itself. */
+export function registerAppRoutes(app: FastifyInstance, appDist: string): { served: boolean } {
+  const served = fs.existsSync(path.join(appDist, "index.html"));
+  if (served) {
+    app.register(fastifyStatic, {
+      root: appDist,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header("cache-control", cacheControlFor(path.relative(appDist, filePath)));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    if (isApiPath(url)) return sendStatusText(reply, 404, languageOf(request), "not_found");
+    const pathname = url.split("?")[0];
+    const lastSegment = pathname.split("/").pop() ?? "";
+    const wantsPage =
+      (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
+    if (!wantsPage) return sendStatusText(reply, 404, languageOf(request), "not_found");
+    if (!served) {
+      return reply
+        .header("content-type", "text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .send(noticePage);
+    }
+    return reply.header("cache-control", "no-cache").sendFile("index.html");
+  });
+  return { served };
+}
