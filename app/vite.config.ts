@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { serviceWorkerPlugin } from "./build/service_worker_plugin";
 
 // The service base URL is a build setting; by default the app talks to /api/ on
 // the origin that served it.
 const apiBase = process.env.VITE_API_BASE_URL ?? "/api/";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBase),
   },
