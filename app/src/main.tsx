@@ -2,16 +2,21 @@ import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
 import { LoginPage } from "./features/login/login_page";
+import { SecureContextPage } from "./features/secure_context/secure_context_page";
 import { BaseTabbarPage } from "./features/tabbar/base_tabbar_page";
+import { MemoryCredentialStore } from "./helper/credential_store";
 import { LoadingManager } from "./helper/loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./helper/navigation_service";
+import { SharedPreferencesManager } from "./helper/shared_preference_manager";
 import { UserManager } from "./helper/user_manager";
 import { AppLanguage, AppLanguageContext } from "./i18n/language/app_language";
 import {
-  type AppLocalizations,
+  AppLocalizations,
   AppLocalizationsContext,
+  i18n,
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
+import "./styles/fonts.css";
 import "./styles/app.css";
 
 /** The global busy overlay, a layer above every route. */
@@ -19,53 +24,81 @@ function LoadingLayer(): ReactNode {
   useListen(LoadingManager.instance);
   if (!LoadingManager.instance.isShowing) return null;
   return (
-    <div className="loading-overlay" role="progressbar" aria-busy="true">
+    <div
+      className="loading-overlay"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={i18n("loading")}
+    >
       <span className="spinner" />
     </div>
   );
 }
 
-function createNavigator(): NavigatorState {
-  const navigator = new NavigatorState(window.history);
-  navigator.backBlocked = () => LoadingManager.instance.isShowing;
-  window.addEventListener("popstate", (event) => navigator.handlePopState(event.state));
-  return navigator;
+/** The root stack behind `navigatorKey`, created once and never replaced. */
+function rootNavigator(): NavigatorState {
+  if (!navigatorKey.current) {
+    const navigator = new NavigatorState(window.history);
+    navigator.backBlocked = () => LoadingManager.instance.isShowing;
+    navigatorKey.current = navigator;
+  }
+  return navigatorKey.current;
 }
 
-export function MyApp({
-  appLanguage,
-  initialTable,
-}: {
+export interface MyAppProps {
   appLanguage: AppLanguage;
-  initialTable: AppLocalizations;
-}): ReactNode {
-  const [table, setTable] = useState(initialTable);
+  /** The table loaded for the language before the first render. */
+  initialTable?: AppLocalizations;
+  /** Replaces the page chosen by the session (development pages). */
+  firstPage?: ReactNode;
+}
+
+/** The root: one navigation stack, the language for every page, the translation table. */
+export function MyApp({ appLanguage, initialTable, firstPage }: MyAppProps): ReactNode {
+  const [table, setTable] = useState(() => initialTable ?? AppLocalizations.instance);
   const [navigator] = useState(() => {
-    navigatorKey.current ??= createNavigator();
-    const state = navigatorKey.current;
+    const state = rootNavigator();
     // The first page is chosen once; later rebuilds leave the stack alone.
     if (state.routes.length === 0) {
-      state.replaceAll(UserManager.instance.isLoggedIn ? <BaseTabbarPage /> : <LoginPage />);
+      state.replaceAll(
+        firstPage ?? (UserManager.instance.isLoggedIn ? <BaseTabbarPage /> : <LoginPage />),
+      );
     }
     return state;
   });
+  useListen(LoadingManager.instance);
 
   useEffect(() => {
+    const onPopState = (event: PopStateEvent) => navigator.handlePopState(event.state);
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [navigator]);
+
+  useEffect(() => {
+    // Only the table of the latest language may land, however the loads overtake each other.
+    let latest = 0;
     const reload = () => {
+      const request = ++latest;
       void loadAppLocalizations(appLanguage.appLocal).then((loaded) => {
+        if (request !== latest) return;
         document.documentElement.lang = loaded.locale;
         setTable(loaded);
       });
     };
     appLanguage.addListener(reload);
-    return () => appLanguage.removeListener(reload);
+    return () => {
+      latest = -1;
+      appLanguage.removeListener(reload);
+    };
   }, [appLanguage]);
 
   return (
     <AppLanguageContext.Provider value={appLanguage}>
       <AppLocalizationsContext.Provider value={table}>
         <div className="app-frame">
-          <Navigator state={navigator} />
+          <div className="app-stack" inert={LoadingManager.instance.isShowing}>
+            <Navigator state={navigator} />
+          </div>
           <LoadingLayer />
         </div>
       </AppLocalizationsContext.Provider>
@@ -74,27 +107,95 @@ export function MyApp({
 }
 
 /**
- * Restores the language and the session before the first render. If either fails the app
- * starts signed out in English rather than not at all.
+ * Restores the saved language and session. If either cannot be read the app starts signed
+ * out in English, and says why in the log.
  */
-export async function main(): Promise<void> {
-  const appLanguage = new AppLanguage();
+export async function restoreLanguageAndSession(
+  userManager: UserManager = UserManager.instance,
+  createLanguage: () => AppLanguage = () => new AppLanguage(),
+): Promise<AppLanguage> {
   try {
+    const appLanguage = createLanguage();
     await appLanguage.fetchLocale();
+    await userManager.checkUserLogin();
+    return appLanguage;
   } catch (error) {
-    console.error("Could not restore the saved language; starting in English.", error);
+    console.error(
+      "Could not restore the saved language or session; starting signed out in English.",
+      error,
+    );
+    userManager.token = "";
+    userManager.userId = 0;
+    userManager.isMerchant = false;
+    userManager.isLoggedIn = false;
+    return new AppLanguage();
   }
-  try {
-    await UserManager.instance.checkUserLogin();
-  } catch (error) {
-    console.error("Could not restore the session; starting signed out.", error);
-    UserManager.instance.isLoggedIn = false;
-  }
-  const table = await loadAppLocalizations(appLanguage.appLocal);
-  document.documentElement.lang = table.locale;
-  const container = document.getElementById("root");
-  if (!container) throw new Error("index.html has no #root element");
-  createRoot(container).render(<MyApp appLanguage={appLanguage} initialTable={table} />);
 }
 
-void main();
+/** Portrait only where the platform lets a web app ask (installed apps on Android). */
+function lockPortrait(): void {
+  const orientation = screen.orientation as
+    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    | undefined;
+  orientation?.lock?.("portrait").catch(() => {
+    // Browsers refuse outside fullscreen or installed mode; the manifest asks for portrait.
+  });
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => {
+      console.error("Service worker registration failed", error);
+    });
+  });
+}
+
+/** Development pages: "?dev=<name>" opens one instead of the first page. */
+async function developmentPage(): Promise<ReactNode | null> {
+  if (!import.meta.env.DEV) return null;
+  const name = new URLSearchParams(window.location.search).get("dev");
+  if (!name) return null;
+  const { devPageFor } = await import("./dev/dev_pages");
+  return devPageFor(name);
+}
+
+/** The saved language alone, read without the credential store (it needs a secure context). */
+async function savedLanguageCode(): Promise<string> {
+  try {
+    const prefs = new SharedPreferencesManager(localStorage, new MemoryCredentialStore());
+    return (await prefs.getStringValue("language_code")) || "en";
+  } catch {
+    return "en";
+  }
+}
+
+/**
+ * Start-up: restore the language and the session, load the translation table, then mount the
+ * root. Outside a secure context the app cannot keep its sign-in or use the camera, so it
+ * shows why instead.
+ */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("index.html has no #root element");
+  const root = createRoot(container);
+
+  if (!window.isSecureContext) {
+    const table = await loadAppLocalizations(await savedLanguageCode());
+    document.documentElement.lang = table.locale;
+    root.render(<SecureContextPage />);
+    return;
+  }
+
+  const appLanguage = await restoreLanguageAndSession();
+  const table = await loadAppLocalizations(appLanguage.appLocal);
+  document.documentElement.lang = table.locale;
+  const firstPage = await developmentPage();
+  lockPortrait();
+  registerServiceWorker();
+  root.render(
+    <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />,
+  );
+}
+
+if (import.meta.env.MODE !== "test") void main();
