@@ -1,0 +1,279 @@
+import fsp from "node:fs/promises";
+import path from "node:path";
+import jsQR from "jsqr";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, describe, expect, test } from "vitest";
+import { writeFakeCameraVideo } from "./fake_camera";
+import {
+  launchChromium,
+  newPhone,
+  openTab,
+  outputDir,
+  readDialog,
+  screenshot,
+  signIn,
+  tapDialogButton,
+  useHarness,
+  waitForShell,
+} from "./harness";
+
+// The payment from end to end on two phones: the employee shows the QR code, the merchant's
+// camera (fed with a picture of that code) reads it, the merchant charges the bill, and the
+// employee is told at once.
+
+const h = useHarness();
+const extraBrowsers: Browser[] = [];
+
+afterAll(async () => {
+  for (const browser of extraBrowsers) await browser.close().catch(() => {});
+});
+
+const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+async function cameraBrowser(videoFile?: string): Promise<Browser> {
+  const browser = await launchChromium(
+    videoFile ? [...fakeCamera, `--use-file-for-fake-video-capture=${videoFile}`] : fakeCamera,
+  );
+  extraBrowsers.push(browser);
+  return browser;
+}
+
+/** The text of the QR symbol in a PNG picture. */
+function decodeQr(pngBytes: Buffer): string {
+  const png = PNG.sync.read(pngBytes);
+  const result = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!result) throw new Error("No QR code in the picture");
+  return result.data;
+}
+
+/** Records the bodies of the validation requests a page sends. */
+function watchValidations(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/appMerchant/validateQR"))
+      bodies.push(request.postData() ?? "");
+  });
+  return bodies;
+}
+
+/** Every camera stream the page opens, so a test can check they were released. */
+const trackStreams = () => {
+  const streams: MediaStream[] = [];
+  (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams = streams;
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    streams.push(stream);
+    return stream;
+  };
+};
+
+const liveCameraTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === "live").length,
+  );
+
+const money = (amount: number) =>
+  `${amount < 0 ? "-" : ""}RM ${Math.abs(amount).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+describe("merchant checkout", () => {
+  let employeeQrPng: Buffer;
+  let employeeCode: string;
+
+  test("two phones: scan, charge, notice, history; the used code is refused and scanning goes on", async () => {
+    const employee = await h().newPhone();
+    await signIn(employee.page, "employee");
+    await openTab(employee.page, "QR Code");
+    const symbol = employee.page.getByTestId("qr-symbol");
+    await symbol.waitFor();
+    employeeQrPng = await symbol.screenshot();
+    employeeCode = (JSON.parse(decodeQr(employeeQrPng)) as { qrCode: string }).qrCode;
+    expect(employeeCode).toMatch(/\S/);
+
+    const video = path.join(outputDir, "employee-qr.y4m");
+    await fsp.mkdir(outputDir, { recursive: true });
+    await writeFakeCameraVideo(employeeQrPng, video);
+
+    const merchant = await newPhone(await cameraBrowser(video), { baseURL: h().baseURL });
+    const validations = watchValidations(merchant.page);
+    await signIn(merchant.page, "merchant");
+    await openTab(merchant.page, "QR Code");
+
+    // The camera reads the code and the checkout opens for that employee.
+    await merchant.page.getByRole("heading", { name: "Enter Amount" }).waitFor();
+    expect(validations).toEqual([new URLSearchParams({ qrCode: employeeCode }).toString()]);
+    const percentage = Number.parseInt(
+      (await merchant.page.locator(".checkout-discount").textContent()) ?? "",
+      10,
+    );
+    expect(percentage).toBeGreaterThan(0);
+    await expect
+      .poll(() => merchant.page.locator(".checkout-employee-name").textContent())
+      .toMatch(/\S/);
+
+    const bill = merchant.page.locator('input[name="total_bill"]');
+    await bill.fill("123.45");
+    const expectedBalance = money(123.45 - Math.floor((123.45 * percentage) / 100));
+    await expect
+      .poll(() => merchant.page.locator('input[name="balance"]').inputValue())
+      .toBe(expectedBalance);
+    await merchant.page.locator('input[name="invoice_no"]').fill("INV-E2E-1");
+    await merchant.page.locator('input[name="invoice_no"]').blur();
+    await screenshot(merchant.page, "checkout-typed-bill");
+
+    // The employee's notice is timed from the moment the merchant has the service's answer.
+    await employee.page.evaluate(() => {
+      const seen = window as unknown as { __noticeAt?: number };
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector('[role="dialog"] .dialog-points')) {
+          seen.__noticeAt = Date.now();
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const created = merchant.page.waitForResponse((reply) =>
+      reply.url().endsWith("/api/appMerchant/createTransaction"),
+    );
+    const confirmedAt = Date.now();
+    await merchant.page.getByRole("button", { name: "Confirm", exact: true }).tap();
+    const reply = await created;
+    const answeredAt = Date.now();
+    const booked = (await reply.json()) as {
+      status: boolean;
+      data: { total_bill: string; actualDiscount: string; staff_to_pay: string };
+    };
+    expect(booked.status).toBe(true);
+
+    const result = await readDialog(merchant.page);
+    expect(result.title).toBe("Successful");
+    const values = await result.locator.locator("dd").allTextContents();
+    expect(values).toEqual([
+      money(Number(booked.data.total_bill)),
+      money(Number(booked.data.actualDiscount)),
+      "INV-E2E-1",
+      money(Number(booked.data.staff_to_pay)),
+    ]);
+    expect(values[0]).toBe("RM 123.45");
+    await screenshot(merchant.page, "checkout-success-dialog");
+
+    const notice = await readDialog(employee.page, { timeout: 10000 });
+    expect(notice.title).toBe("Successful");
+    expect(await notice.locator.locator(".dialog-points").textContent()).toMatch(
+      /^-\d+(\.\d+)? KORB POINTS$/,
+    );
+    const noticeAt = await employee.page.evaluate(
+      () => (window as unknown as { __noticeAt?: number }).__noticeAt,
+    );
+    expect(noticeAt).toBeDefined();
+    const latency = {
+      fromAnswerMs: (noticeAt as number) - answeredAt,
+      fromTapMs: (noticeAt as number) - confirmedAt,
+    };
+    console.log(
+      `payment notice: ${latency.fromAnswerMs} ms after the merchant's answer, ${latency.fromTapMs} ms after the tap`,
+    );
+    await fsp.writeFile(path.join(outputDir, "notice-latency.json"), JSON.stringify(latency));
+    await screenshot(employee.page, "employee-payment-notice");
+
+    // However the result dialog closes, the merchant lands on a fresh shell.
+    await tapDialogButton(merchant.page, "Got It");
+    await waitForShell(merchant.page);
+    await expect
+      .poll(() => merchant.page.getByRole("heading", { name: "Enter Amount" }).count())
+      .toBe(0);
+
+    // Both histories start with this transaction.
+    const merchantHistory = await (await h().apiAs("merchant")).post(
+      "appMerchant/transactionHistory",
+      { page: "1" },
+    );
+    const employeeHistory = await (await h().apiAs("employee")).post("app/transactionHistory", {
+      page: "1",
+    });
+    type Row = { total_bill: string; invoice_no?: string; status: string };
+    const firstRow = (json: unknown) =>
+      (json as { data: { transactions: Row[] } }).data.transactions[0];
+    expect(firstRow(merchantHistory.json)).toMatchObject({
+      total_bill: "123.45",
+      invoice_no: "INV-E2E-1",
+      status: "1",
+    });
+    expect(firstRow(employeeHistory.json)).toMatchObject({
+      total_bill: "123.45",
+      invoice_no: "INV-E2E-1",
+      status: "1",
+    });
+
+    // The camera still shows the code that was just charged: refused, and after "Got It" the
+    // camera runs again (and reads the same code once more).
+    const before = validations.length;
+    await openTab(merchant.page, "QR Code");
+    const refused = await readDialog(merchant.page);
+    expect(refused.title).toBe("Invalid QR Code");
+    expect(refused.buttons).toEqual(["Got It"]);
+    expect(validations.length).toBe(before + 1);
+    await screenshot(merchant.page, "scanner-invalid-code");
+    await tapDialogButton(merchant.page, "Got It");
+    await expect.poll(() => validations.length, { timeout: 10000 }).toBe(before + 2);
+    expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
+    expect(validations.at(-1)).toBe(validations[0]);
+  });
+
+  test("the scanner: overlay over the camera, scanning a photo, the camera released on leaving", async () => {
+    // Chromium's own fake camera shows a moving test picture without a code.
+    const merchant = await newPhone(await cameraBrowser(), { baseURL: h().baseURL, open: false });
+    await merchant.context.addInitScript(trackStreams);
+    await merchant.page.goto("/");
+    const validations = watchValidations(merchant.page);
+    await signIn(merchant.page, "merchant");
+    await openTab(merchant.page, "QR Code");
+    await merchant.page.locator(".scan-square").waitFor();
+    await expect.poll(() => liveCameraTracks(merchant.page)).toBe(1);
+    await merchant.page.waitForFunction(() => {
+      const video = document.querySelector("video");
+      return video !== null && video.readyState >= 2 && !video.paused;
+    });
+    // The clear square: 300 x 300, centred (once the tab has slid into place).
+    const squareBox = async () => {
+      const box = await merchant.page.locator(".scan-square").boundingBox();
+      return box && [box.x, box.width, box.height].map(Math.round);
+    };
+    await expect.poll(squareBox).toEqual([45, 300, 300]);
+    await screenshot(merchant.page, "scanner-overlay");
+    expect(await merchant.page.getByRole("dialog").count()).toBe(0);
+
+    // A picture of a code that was charged (or has expired) ends in the invalid-code dialog.
+    await merchant.page.getByTestId("scan-photo-input").setInputFiles({
+      name: "code.png",
+      mimeType: "image/png",
+      buffer: employeeQrPng,
+    });
+    expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
+    expect(validations).toEqual([new URLSearchParams({ qrCode: employeeCode }).toString()]);
+    // Paused while the dialog is up.
+    await expect.poll(() => liveCameraTracks(merchant.page)).toBe(0);
+    // A tap outside the dialog closes it and brings the camera back too.
+    await merchant.page.mouse.click(195, 830);
+    await expect.poll(() => merchant.page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => liveCameraTracks(merchant.page)).toBe(1);
+
+    // A picture without a code: the same dialog, and no request.
+    await merchant.page.getByTestId("scan-photo-input").setInputFiles({
+      name: "blank.png",
+      mimeType: "image/png",
+      buffer: PNG.sync.write(new PNG({ width: 64, height: 64 })),
+    });
+    expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
+    expect(validations).toHaveLength(1);
+    await tapDialogButton(merchant.page, "Got It");
+
+    // Leaving the tab disposes the page and releases the camera.
+    await openTab(merchant.page, "Home");
+    await expect.poll(() => liveCameraTracks(merchant.page)).toBe(0);
+    expect(merchant.errors).toEqual([]);
+  });
+});
