@@ -1,0 +1,112 @@
+import jsQR from "jsqr";
+import type { Page, Response } from "playwright-core";
+import { PNG } from "pngjs";
+import { describe, expect, test } from "vitest";
+import { openTab, readDialog, screenshot, signIn, useHarness } from "./harness";
+
+const h = useHarness({ server: { port: 18611 } });
+
+/** Reads the QR symbol on screen from a screenshot of it. */
+async function decodeSymbol(page: Page): Promise<string> {
+  const symbol = page.getByRole("img", { name: /payment QR code/i });
+  await symbol.waitFor();
+  const png = PNG.sync.read(await symbol.screenshot({ animations: "disabled" }));
+  const result = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!result) throw new Error("The QR symbol on screen could not be decoded");
+  return result.data;
+}
+
+/** The code in the next "app/generateQR" reply. */
+function nextIssuedCode(page: Page): Promise<string> {
+  return page
+    .waitForResponse((response: Response) => response.url().endsWith("/api/app/generateQR"))
+    .then(async (response) => {
+      const body = (await response.json()) as { data?: { qrCode?: string } };
+      if (!body.data?.qrCode) throw new Error(`generateQR gave no code: ${JSON.stringify(body)}`);
+      return body.data.qrCode;
+    });
+}
+
+async function waitForSymbolOf(page: Page, code: string): Promise<void> {
+  await expect
+    .poll(() => decodeSymbol(page).catch(() => ""), { timeout: 10_000 })
+    .toBe(`{"qrCode":"${code}"}`);
+}
+
+describe("staff QR code", () => {
+  test("shows the issued code, renews it after about 31 s, shows a payment and closes its stream", async () => {
+    const { page } = await h().newPhone({ open: false });
+    // The page's timers run on a clock the test can move forward.
+    await page.clock.install();
+    await page.goto("/");
+    await signIn(page, "employee");
+    let codeRequests = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/app/generateQR")) codeRequests++;
+    });
+
+    const firstIssued = nextIssuedCode(page);
+    await openTab(page, "QR Code");
+    const first = await firstIssued;
+    expect(await decodeSymbol(page)).toBe(`{"qrCode":"${first}"}`);
+    await expect.poll(() => page.getByTestId("qr-countdown").textContent()).toBe("00:30");
+    await screenshot(page, "staff-qr");
+
+    // The same code stays up through the countdown...
+    await page.clock.runFor(25_000);
+    expect(await page.getByTestId("qr-countdown").textContent()).toMatch(/^00:0[45]$/);
+    expect(codeRequests).toBe(1);
+    expect(await decodeSymbol(page)).toBe(`{"qrCode":"${first}"}`);
+
+    // ...and the tick one second after 00:00 asks for the next one.
+    const secondIssued = nextIssuedCode(page);
+    await page.clock.runFor(6_500);
+    const second = await secondIssued;
+    expect(second).not.toBe(first);
+    await waitForSymbolOf(page, second);
+    expect(codeRequests).toBe(2);
+
+    // A merchant charges the code on screen through the service's HTTP API.
+    const merchant = await h().apiAs("merchant");
+    const validated = await merchant.post("appMerchant/validateQR", { qrCode: second });
+    const staff = (validated.json as { data: { userId: number } }).data;
+    expect(validated.status).toBe(200);
+    const hub = h().server.app.korb.hub;
+    expect(hub.listenerCount(staff.userId)).toBe(1);
+
+    const renewed = nextIssuedCode(page);
+    const created = await merchant.post("appMerchant/createTransaction", {
+      staff_id: String(staff.userId),
+      total_bill: "45.50",
+    });
+    const booked = (
+      created.json as { status: boolean; data: { points: number; discount_percentage: number } }
+    ).data;
+    expect((created.json as { status: boolean }).status).toBe(true);
+    const details = await merchant.post("appMerchant/myDetails");
+    const merchantName = (details.json as { data: { name: string } }).data.name;
+
+    const notice = await readDialog(page);
+    expect(notice.title).toBe("Successful");
+    expect(notice.message).toBe(
+      `You have redeemed a ${booked.discount_percentage}% discount at ${merchantName}.`,
+    );
+    expect(await notice.locator.locator(".dialog-points").textContent()).toBe(
+      `-${booked.points} KORB POINTS`,
+    );
+    const third = await renewed;
+    expect(third).not.toBe(second);
+    await page.getByRole("progressbar").waitFor({ state: "detached" });
+    await screenshot(page, "staff-qr-payment-notice");
+    await notice.locator.getByRole("button", { name: "Got It" }).tap();
+    await waitForSymbolOf(page, third);
+
+    // Leaving the tab ends the page, and with it the stream on the service's side.
+    await openTab(page, "Home");
+    await expect.poll(() => hub.listenerCount(staff.userId), { timeout: 5000 }).toBe(0);
+    // No code is asked for once the page is gone, however long the clock runs.
+    const before = codeRequests;
+    await page.clock.runFor(65_000);
+    expect(codeRequests).toBe(before);
+  });
+});
