@@ -276,4 +276,24 @@ describe("merchant checkout", () => {
     await expect.poll(() => liveCameraTracks(merchant.page)).toBe(0);
     expect(merchant.errors).toEqual([]);
   });
+  test("a phone without a camera says so, offers a retry, and can still scan a photo", async () => {
+    // The harness's own browser has no camera at all.
+    const merchant = await h().newPhone();
+    await signIn(merchant.page, "merchant");
+    await openTab(merchant.page, "QR Code");
+    const alert = merchant.page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain("No camera could be opened");
+    expect(await merchant.page.locator(".scan-square").count()).toBe(0);
+    await screenshot(merchant.page, "scanner-no-camera");
+
+    await alert.getByRole("button", { name: "Try Again" }).tap();
+    await expect.poll(() => alert.textContent()).toContain("No camera could be opened");
+    await merchant.page.getByTestId("scan-photo-input").setInputFiles({
+      name: "code.png",
+      mimeType: "image/png",
+      buffer: employeeQrPng,
+    });
+    expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
+  });
 });

@@ -22,11 +22,11 @@ export function scanRegionFor(
 ): QrScanner.ScanRegion {
   const { videoWidth, videoHeight } = video;
   const shortSide = Math.min(videoWidth, videoHeight);
-  const scale =
-    box.width > 0 && box.height > 0
-      ? Math.max(box.width / videoWidth, box.height / videoHeight)
-      : 1;
-  const size = Math.max(1, Math.round(Math.min(shortSide, (squareSize / scale) * 1.5)));
+  const laidOut = box.width > 0 && box.height > 0;
+  const scale = laidOut ? Math.max(box.width / videoWidth, box.height / videoHeight) : 1;
+  // Before the preview has a size nothing tells where the square is: decode the whole middle.
+  const wanted = laidOut ? (squareSize / scale) * 1.5 : shortSide;
+  const size = Math.max(1, Math.round(Math.min(shortSide, wanted)));
   const downScaled = Math.min(size, 720);
   return {
     x: Math.round((videoWidth - size) / 2),

@@ -177,6 +177,16 @@ export function ScanQrCodePage(): ReactNode {
 
   const isValidating = viewModel.validateQrCodeResponse.viewStatus === Status.loading;
   const toggleTorch = torch.toggle;
+  const photoButton = (
+    <button
+      type="button"
+      className="scan-action-button scan-photo-button"
+      onClick={() => photoRef.current?.click()}
+    >
+      <PhotoIcon />
+      <span>{i18n("scan_from_photo")}</span>
+    </button>
+  );
 
   return (
     <div className="scan-qr-page">
@@ -190,7 +200,7 @@ export function ScanQrCodePage(): ReactNode {
         <div className="scan-appbar">
           <CommonAppBarWidget title={i18n("qr_code")} showBack={false} />
         </div>
-        {failure !== null && (
+        {failure !== null ? (
           <div className="scan-camera-error" role="alert">
             <p className="scan-camera-error-title">{i18n("scan_camera_title")}</p>
             <p className="scan-camera-error-message">{i18n(cameraFailureKeys[failure])}</p>
@@ -201,48 +211,43 @@ export function ScanQrCodePage(): ReactNode {
                 setAttempt((value) => value + 1);
               }}
             />
+            {photoButton}
+          </div>
+        ) : (
+          <div className="scan-actions">
+            {toggleTorch && (
+              <button
+                type="button"
+                className="scan-action-button"
+                aria-pressed={torch.on}
+                aria-label={i18n(torch.on ? "scan_torch_off" : "scan_torch_on")}
+                onClick={() => {
+                  void toggleTorch().then(
+                    (on) => setTorch({ toggle: toggleTorch, on }),
+                    () => setTorch({ on: false }),
+                  );
+                }}
+              >
+                <TorchIcon on={torch.on} />
+              </button>
+            )}
+            {photoButton}
           </div>
         )}
-        <div className={failure !== null ? "scan-actions scan-actions-failed" : "scan-actions"}>
-          {toggleTorch && (
-            <button
-              type="button"
-              className="scan-action-button"
-              aria-pressed={torch.on}
-              aria-label={i18n(torch.on ? "scan_torch_off" : "scan_torch_on")}
-              onClick={() => {
-                void toggleTorch().then(
-                  (on) => setTorch({ toggle: toggleTorch, on }),
-                  () => setTorch({ on: false }),
-                );
-              }}
-            >
-              <TorchIcon on={torch.on} />
-            </button>
-          )}
-          <button
-            type="button"
-            className="scan-action-button scan-photo-button"
-            onClick={() => photoRef.current?.click()}
-          >
-            <PhotoIcon />
-            <span>{i18n("scan_from_photo")}</span>
-          </button>
-          <input
-            ref={photoRef}
-            type="file"
-            accept="image/*"
-            hidden
-            data-testid="scan-photo-input"
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const file = input.files?.[0];
-              // The same picture can be chosen again after a failed read.
-              input.value = "";
-              void onPhotoChosen(file);
-            }}
-          />
-        </div>
+        <input
+          ref={photoRef}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="scan-photo-input"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            // The same picture can be chosen again after a failed read.
+            input.value = "";
+            void onPhotoChosen(file);
+          }}
+        />
       </LoadingWidget>
     </div>
   );
