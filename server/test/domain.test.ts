@@ -1,0 +1,210 @@
+import { describe, expect, test } from "vitest";
+import { loadConfigFromEnv } from "../src/config";
+import { signExportPath, verifyExportSignature } from "../src/domain/export_links";
+import { resolveLanguage } from "../src/domain/messages";
+import {
+  availablePoints,
+  computeCharge,
+  formatRinggit,
+  parseBillToSen,
+  senToDecimalText,
+} from "../src/domain/money";
+import { hashPassword, verifyPassword } from "../src/domain/secrets";
+import {
+  addDays,
+  formatZonedDateTime,
+  parseDay,
+  startOfZonedDay,
+  zonedDay,
+} from "../src/domain/zoned_time";
+import { cacheControlFor } from "../src/routes/static_app";
+
+describe("money", () => {
+  const max = 100_000_00;
+  test.each([
+    ["12", 1200],
+    ["12.5", 1250],
+    ["12.50", 1250],
+    ["12.", 1200],
+    [".5", 50],
+    ["0.01", 1],
+    ["007.10", 710],
+    [" 99.99 ", 9999],
+    ["100000", max],
+  ])("the bill %j is %i sen", (text, sen) => {
+    expect(parseBillToSen(text, max)).toEqual({ ok: true, sen });
+  });
+
+  test.each([
+    ["", "format"],
+    ["1.234", "format"],
+    ["-1", "format"],
+    ["+1", "format"],
+    ["1e2", "format"],
+    ["0x10", "format"],
+    ["1 000", "format"],
+    ["12,50", "format"],
+    ["NaN", "format"],
+    ["0", "not_positive"],
+    ["0.00", "not_positive"],
+    ["100000.01", "too_large"],
+    ["999999999999", "too_large"],
+  ])("the bill %j is refused as %s", (text, reason) => {
+    expect(parseBillToSen(text, max)).toEqual({ ok: false, reason });
+  });
+
+  test.each([
+    // bill sen, percentage, available -> points, discount sen, to pay sen
+    [12345, 10, 500, 12, 1200, 11145],
+    [9999, 10, 500, 9, 900, 9099],
+    [50, 10, 500, 0, 0, 50],
+    [200000, 10, 35, 35, 3500, 196500],
+    [100, 100, 500, 1, 100, 0],
+    [25000, 0, 500, 0, 0, 25000],
+  ])("charge of %i sen at %i%% with %i points", (bill, pct, avail, points, discount, pay) => {
+    expect(computeCharge(bill, pct, avail)).toMatchObject({
+      points,
+      discountSen: discount,
+      staffToPaySen: pay,
+    });
+  });
+
+  test.each([
+    [12345, "123.45", "RM 123.45"],
+    [5, "0.05", "RM 0.05"],
+    [123450, "1234.50", "RM 1,234.50"],
+    [-900, "-9.00", "-RM 9.00"],
+    [0, "0.00", "RM 0.00"],
+  ])("%i sen is %s and %s", (sen, text, money) => {
+    expect(senToDecimalText(sen)).toBe(text);
+    expect(formatRinggit(sen)).toBe(money);
+  });
+
+  test("available points are the smaller of balance and what is left today", () => {
+    expect(availablePoints(30, 100, 0)).toBe(30);
+    expect(availablePoints(500, 100, 80)).toBe(20);
+    expect(availablePoints(500, 100, 120)).toBe(0);
+  });
+});
+
+describe("calendar days in the service's time zone", () => {
+  const kl = "Asia/Kuala_Lumpur";
+  test.each([
+    ["2026-03-18T15:59:59Z", "2026-03-18", "2026-03-18 23:59:59"],
+    ["2026-03-18T16:00:00Z", "2026-03-19", "2026-03-19 00:00:00"],
+    ["2026-12-31T16:00:00Z", "2027-01-01", "2027-01-01 00:00:00"],
+  ])("%s is %s in Kuala Lumpur", (iso, day, text) => {
+    expect(zonedDay(Date.parse(iso), kl)).toBe(day);
+    expect(formatZonedDateTime(Date.parse(iso), kl)).toBe(text);
+  });
+
+  test.each([
+    ["2026-03-19", kl, "2026-03-18T16:00:00.000Z"],
+    ["2026-03-29", "Europe/Berlin", "2026-03-28T23:00:00.000Z"],
+    ["2026-03-30", "Europe/Berlin", "2026-03-29T22:00:00.000Z"],
+    ["2026-11-01", "America/New_York", "2026-11-01T04:00:00.000Z"],
+  ])("%s starts at the right instant in %s", (day, zone, iso) => {
+    expect(new Date(startOfZonedDay(day, zone)).toISOString()).toBe(iso);
+  });
+
+  test.each([
+    ["2024-02-29", "2024-02-29"],
+    ["2026-02-29", null],
+    ["2026-13-01", null],
+    ["2026-1-01", null],
+    ["2026-01-01 00:00", null],
+  ])("parseDay(%j) is %j", (text, day) => {
+    expect(parseDay(text)).toBe(day);
+  });
+
+  test("days are added across month and year ends", () => {
+    expect(addDays("2026-12-31", 1)).toBe("2027-01-01");
+    expect(addDays("2026-03-01", -1)).toBe("2026-02-28");
+  });
+});
+
+describe("small rules", () => {
+  test.each([
+    ["zh", "zh"],
+    ["zh_CN", "zh"],
+    ["ms", "ms"],
+    ["MS-my", "ms"],
+    ["en", "en"],
+    ["fr", "en"],
+    [undefined, "en"],
+  ])("language header %j means %s", (header, language) => {
+    expect(resolveLanguage(header)).toBe(language);
+  });
+
+  test.each([
+    ["index.html", "no-cache"],
+    ["sw.js", "no-cache"],
+    ["manifest.webmanifest", "no-cache"],
+    ["assets/index-B3x_9kQz.js", "public, max-age=31536000, immutable"],
+    ["assets/comfortaa-latin-400-normal-DmLh0aYk.woff2", "public, max-age=31536000, immutable"],
+    ["assets/images/icon_no_transactions.png", "no-cache"],
+    ["lib/i18n/en.json", "no-cache"],
+  ])("%s is cached as %s", (file, policy) => {
+    expect(cacheControlFor(file)).toBe(policy);
+  });
+
+  test("passwords: scrypt hashes, salted, checked", async () => {
+    const first = await hashPassword("korb1234");
+    const second = await hashPassword("korb1234");
+    expect(first).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(first).not.toBe(second);
+    expect(await verifyPassword("korb1234", first)).toBe(true);
+    expect(await verifyPassword("korb12345", first)).toBe(false);
+    expect(await verifyPassword("korb1234", null)).toBe(false);
+  });
+
+  test("an export signature names one file and one expiry", () => {
+    const now = Date.parse("2026-03-18T04:00:00Z");
+    const expires = now / 1000 + 600;
+    const link = new URL(
+      `http://x/api/${signExportPath("secret", "abc123def456", "t.pdf", expires)}`,
+    );
+    const sig = link.searchParams.get("sig");
+    expect(
+      verifyExportSignature("secret", "abc123def456", "t.pdf", String(expires), sig, now),
+    ).toBe(true);
+    expect(verifyExportSignature("other", "abc123def456", "t.pdf", String(expires), sig, now)).toBe(
+      false,
+    );
+    expect(
+      verifyExportSignature("secret", "abc123def457", "t.pdf", String(expires), sig, now),
+    ).toBe(false);
+    expect(
+      verifyExportSignature("secret", "abc123def456", "t.pdf", String(expires + 1), sig, now),
+    ).toBe(false);
+    expect(
+      verifyExportSignature("secret", "abc123def456", "t.pdf", String(expires), sig, now + 601_000),
+    ).toBe(false);
+  });
+
+  test("settings come from the environment with safe defaults", () => {
+    const { config, listen } = loadConfigFromEnv({});
+    expect(listen).toMatchObject({ port: 8080, host: "0.0.0.0" });
+    expect(config).toMatchObject({
+      timeZone: "Asia/Kuala_Lumpur",
+      demoPassword: "korb1234",
+      qrValiditySeconds: 30,
+      publicUrl: "http://localhost:8080",
+    });
+    const custom = loadConfigFromEnv({
+      PORT: "18150",
+      DEMO_PASSWORD: "other",
+      QR_VALIDITY_SECONDS: "10",
+      SIGNIN_LIMIT_PER_ADDRESS: "3",
+      TLS_CERT: "/c.pem",
+      TLS_KEY: "/k.pem",
+    });
+    expect(custom.listen.port).toBe(18150);
+    expect(custom.config).toMatchObject({ demoPassword: "other", qrValiditySeconds: 10 });
+    expect(custom.config.rateLimit.signInPerAddress).toBe(3);
+    expect(custom.config.publicUrl).toBe("https://localhost:18150");
+    expect(() => loadConfigFromEnv({ PORT: "eighty" })).toThrow(/PORT/);
+    expect(() => loadConfigFromEnv({ TLS_CERT: "/c.pem" })).toThrow(/together/);
+    expect(() => loadConfigFromEnv({ SERVICE_TIME_ZONE: "Mars/Olympus" })).toThrow(/time zone/);
+  });
+});

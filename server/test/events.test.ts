@@ -1,0 +1,220 @@
+import http from "node:http";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { createTestService, type Session, type TestService } from "./helpers";
+
+interface StreamEvent {
+  id?: string;
+  event?: string;
+  data: string;
+}
+
+interface OpenStream {
+  statusCode: number;
+  events: StreamEvent[];
+  ended: Promise<void>;
+  /** The first event (already received or still to come) that matches. */
+  next(match: (event: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
+  close(): void;
+}
+
+function openStream(port: number, headers: Record<string, string>): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: "127.0.0.1", port, path: "/api/", headers }, (response) => {
+      const events: StreamEvent[] = [];
+      const waiters: (() => void)[] = [];
+      let buffer = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => {
+        buffer += chunk;
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event: StreamEvent = { data: "" };
+          for (const line of block.split("\n")) {
+            const [field, ...rest] = line.split(":");
+            const value = rest.join(":").replace(/^ /, "");
+            if (field === "data") event.data += value;
+            if (field === "id") event.id = value;
+            if (field === "event") event.event = value;
+          }
+          events.push(event);
+          end = buffer.indexOf("\n\n");
+        }
+        for (const wake of waiters.splice(0)) wake();
+      });
+      const ended = new Promise<void>((done) => {
+        response.on("end", done);
+        response.on("close", done);
+      });
+      resolve({
+        statusCode: response.statusCode ?? 0,
+        events,
+        ended,
+        next(match, timeoutMs = 3000) {
+          return new Promise((found, fail) => {
+            const timer = setTimeout(
+              () => fail(new Error(`no matching event; got ${JSON.stringify(events)}`)),
+              timeoutMs,
+            );
+            const look = () => {
+              const hit = events.find(match);
+              if (hit) {
+                clearTimeout(timer);
+                found(hit);
+              } else {
+                waiters.push(look);
+              }
+            };
+            look();
+          });
+        },
+        close() {
+          request.destroy();
+        },
+      });
+    });
+    request.on("error", reject);
+  });
+}
+
+let service: TestService;
+let port: number;
+let staff: Session;
+let merchant: Session;
+const streams: OpenStream[] = [];
+
+async function stream(headers: Record<string, string> = staff.headers, lastEventId?: number) {
+  const opened = await openStream(
+    port,
+    lastEventId === undefined ? headers : { ...headers, "last-event-id": String(lastEventId) },
+  );
+  streams.push(opened);
+  return opened;
+}
+
+async function pay(bill: string, employee: Session = staff): Promise<number> {
+  const code = (await service.post("app/generateQR", {}, employee.headers)).json.data.qrCode;
+  await service.post("appMerchant/validateQR", { qrCode: code }, merchant.headers);
+  const answer = await service.post(
+    "appMerchant/createTransaction",
+    { staff_id: String(employee.id), total_bill: bill },
+    merchant.headers,
+  );
+  expect(answer.json.status).toBe(true);
+  return answer.json.data.transaction_id;
+}
+
+beforeEach(async () => {
+  service = await createTestService({ heartbeatSeconds: 1 });
+  await service.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = service.app.server.address();
+  port = typeof address === "object" && address ? address.port : 0;
+  staff = await service.signIn("employee");
+  merchant = await service.signIn("merchant");
+});
+
+afterEach(async () => {
+  for (const opened of streams.splice(0)) opened.close();
+  await service.close();
+});
+
+const isTransaction = (event: StreamEvent) => event.event === "transaction";
+
+describe("the payment event stream", () => {
+  test("opens with a connection event and sends heartbeats", async () => {
+    const opened = await stream();
+    expect(opened.statusCode).toBe(200);
+    await opened.next((event) => event.event === "connection", 500);
+    await opened.next((event) => event.event === "heartbeat", 2500);
+  });
+
+  test.each([
+    ["no token", (s: Session) => ({ id: String(s.id) })],
+    ["an unknown token", (s: Session) => ({ token: "x", id: String(s.id) })],
+    ["another employee's id", (s: Session) => ({ token: s.token, id: String(s.id + 1) })],
+  ])("refuses %s with 401", async (_, headers) => {
+    const opened = await stream(headers(staff));
+    expect(opened.statusCode).toBe(401);
+  });
+
+  test("refuses a merchant's session with 401", async () => {
+    const opened = await stream({ token: merchant.token, id: String(merchant.id) });
+    expect(opened.statusCode).toBe(401);
+  });
+
+  test("a charge sends a transaction event with its id to every open stream of the employee", async () => {
+    const first = await stream();
+    const second = await stream();
+    const otherEmployee = await service.signIn("employee", "mei.ling@korb.test");
+    const unrelated = await stream(otherEmployee.headers);
+    await first.next((event) => event.event === "connection");
+    await second.next((event) => event.event === "connection");
+
+    const id = await pay("150.00");
+    for (const opened of [first, second]) {
+      const event = await opened.next(isTransaction);
+      expect(event.id).toBe(String(id));
+      const data = JSON.parse(event.data);
+      expect(data).toEqual({
+        merchant_name: "金龙茶餐室 Golden Dragon Café",
+        points: 15,
+        percentage: 10,
+      });
+      expect(Number.isInteger(data.points) && Number.isInteger(data.percentage)).toBe(true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(unrelated.events.some(isTransaction)).toBe(false);
+  });
+
+  test("Last-Event-ID replays the later events of the last ten minutes", async () => {
+    const missedFirst = await pay("10.00");
+    const missedSecond = await pay("20.00");
+    const missedThird = await pay("30.00");
+    const resumed = await stream(staff.headers, missedFirst);
+    await resumed.next((event) => event.event === "connection");
+    const replayed = [await resumed.next((e) => e.id === String(missedSecond))];
+    replayed.push(await resumed.next((e) => e.id === String(missedThird)));
+    expect(resumed.events.filter(isTransaction).map((e) => e.id)).toEqual([
+      String(missedSecond),
+      String(missedThird),
+    ]);
+    // Live events follow the replay on the same stream.
+    const live = await pay("40.00");
+    await resumed.next((event) => event.id === String(live));
+    expect(replayed).toHaveLength(2);
+  });
+
+  test("events older than ten minutes are not replayed", async () => {
+    const old = await pay("10.00");
+    const stale = await pay("20.00");
+    service.clock.advance(10 * 60 * 1000 + 1);
+    const resumed = await stream(staff.headers, old);
+    await resumed.next((event) => event.event === "connection");
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(resumed.events.some((event) => event.id === String(stale))).toBe(false);
+  });
+
+  test("a closed stream is cleaned up at once", async () => {
+    const opened = await stream();
+    await opened.next((event) => event.event === "connection");
+    expect(service.app.korb.hub.listenerCount(staff.id)).toBe(1);
+    opened.close();
+    const started = Date.now();
+    while (service.app.korb.hub.listenerCount(staff.id) > 0 && Date.now() - started < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(service.app.korb.hub.listenerCount(staff.id)).toBe(0);
+    // A payment after the close reaches no one and fails nothing.
+    await pay("15.00");
+  });
+
+  test("closing the service ends the open streams", async () => {
+    const opened = await stream();
+    await opened.next((event) => event.event === "connection");
+    const closing = service.app.close();
+    await opened.ended;
+    await closing;
+    expect(service.app.korb.hub.listenerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { createTestService, merchantId, type Session, type TestService } from "./helpers";
+
+let service: TestService;
+let merchant: Session;
+let staff: Session;
+
+beforeEach(async () => {
+  service = await createTestService();
+  merchant = await service.signIn("merchant");
+  staff = await service.signIn("employee");
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+/** Books a completed transaction at a given instant straight into the database. */
+async function book(at: string, billSen = 5000, merchantEmail = "merchant@korb.test") {
+  const { db } = service.app.korb;
+  const row = await db
+    .insertInto("transactions")
+    .values({
+      employee_id: staff.id,
+      merchant_id: await merchantId(service, merchantEmail),
+      total_bill_sen: billSen,
+      discount_percentage: 10,
+      discount_sen: 0,
+      points: 0,
+      balance_paid_sen: billSen,
+      invoice_no: null,
+      status: 1,
+      created_at: Date.parse(at),
+      charge_day: at.slice(0, 10),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function history(fields: Record<string, string>, who: Session = merchant) {
+  const route =
+    who.kind === "merchant" ? "appMerchant/transactionHistory" : "app/transactionHistory";
+  return (await service.post(route, fields, who.headers)).json;
+}
+
+describe("history pages", () => {
+  test("pages of 10, newest first, with the page count", async () => {
+    const first = await history({ page: "1" });
+    const second = await history({ page: "2" });
+    expect(first.data.transactions).toHaveLength(10);
+    expect(first.data.current_page).toBe("1");
+    expect(second.data.current_page).toBe("2");
+    const created = [...first.data.transactions, ...second.data.transactions].map(
+      (row: { created: string }) => row.created,
+    );
+    expect([...created].sort().reverse()).toEqual(created);
+    expect(first.data.total_pages).toBe(Math.ceil(first.data.total / 10));
+    expect(first.data.total).toBeGreaterThan(20);
+  });
+
+  test("a page past the end is empty, and the page field is checked", async () => {
+    const far = await history({ page: "999" });
+    expect(far.data.transactions).toEqual([]);
+    for (const page of ["0", "-1", "two", "1.5", "99999999999"]) {
+      expect((await history({ page })).status).toBe(false);
+    }
+  });
+
+  test("the date filter covers the whole end day in the service's time zone", async () => {
+    // Kuala Lumpur is UTC+8: 2026-03-20 23:59 there is 15:59 UTC, 2026-03-21 00:30 is 16:30 UTC.
+    const inside = [
+      await book("2026-03-19T16:00:00Z"), // 00:00 on the 20th
+      await book("2026-03-20T15:59:59Z"), // 23:59:59 on the 20th
+    ];
+    await book("2026-03-19T15:59:59Z"); // 23:59:59 on the 19th
+    await book("2026-03-20T16:30:00Z"); // 00:30 on the 21st
+    const answer = await history({ startDate: "2026-03-20", endDate: "2026-03-20" }, staff);
+    expect(answer.data.transactions.map((row: { id: number }) => row.id)).toEqual(
+      [...inside].reverse(),
+    );
+    expect(answer.data.transactions[0].created).toBe("2026-03-20 23:59:59");
+    expect(answer.data.total).toBe(2);
+  });
+
+  test.each([
+    [{ startDate: "2026-02-30" }, /real dates/],
+    [{ startDate: "20-03-2026" }, /real dates/],
+    [{ endDate: "yesterday" }, /real dates/],
+    [{ startDate: "2026-03-10", endDate: "2026-03-01" }, /after the end date/],
+    [{ export: "yes" }, /export/],
+  ])("a bad filter %o is refused with a message", async (fields, text) => {
+    const answer = await history(fields);
+    expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(text) });
+  });
+
+  test("an employee sees only their own transactions, a merchant only theirs", async () => {
+    await book("2026-03-17T05:00:00Z", 7777, "selera.kampung@korb.test");
+    const mine = await history({ startDate: "2026-03-17", endDate: "2026-03-17" }, staff);
+    expect(
+      mine.data.transactions.some((row: { total_bill: string }) => row.total_bill === "77.77"),
+    ).toBe(true);
+    const theirs = await history({ startDate: "2026-03-17", endDate: "2026-03-17" });
+    expect(
+      theirs.data.transactions.some((row: { total_bill: string }) => row.total_bill === "77.77"),
+    ).toBe(false);
+  });
+});
+
+describe("export", () => {
+  async function exportUrl(fields: Record<string, string> = {}, who: Session = merchant) {
+    const answer = await history({ ...fields, export: "1" }, who);
+    expect(answer.status).toBe(true);
+    return new URL(answer.data.url);
+  }
+
+  const download = (url: URL | string) =>
+    service.app.inject({
+      method: "GET",
+      url: typeof url === "string" ? url : `${url.pathname}${url.search}`,
+    });
+
+  test("the link names a .pdf file, works without headers and holds a PDF", async () => {
+    const url = await exportUrl({ startDate: "2026-02-01", endDate: "2026-03-17" });
+    expect(url.pathname.split("/").pop()).toBe("transactions_2026-02-01_2026-03-17.pdf");
+    expect(url.searchParams.get("sig")).toBeTruthy();
+    const file = await download(url);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-type"]).toBe("application/pdf");
+    expect(file.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
+    // The Chinese-capable font is embedded (as a subset).
+    expect(file.rawPayload.toString("latin1")).toMatch(/NotoSansSC/);
+  });
+
+  test("a changed signature, another file or an expired link is refused", async () => {
+    const url = await exportUrl();
+    const other = await exportUrl({ startDate: "2026-03-01" });
+    const forged = new URL(url);
+    forged.searchParams.set("sig", `${url.searchParams.get("sig")?.slice(0, -2)}AA`);
+    expect((await download(forged)).statusCode).toBe(404);
+    // Another export's signature does not open this file, nor a renamed one.
+    const swapped = new URL(url);
+    swapped.searchParams.set("sig", other.searchParams.get("sig") ?? "");
+    swapped.searchParams.set("expires", other.searchParams.get("expires") ?? "");
+    expect((await download(swapped)).statusCode).toBe(404);
+    const renamed = `${url.pathname.replace(/[^/]+$/, "other.pdf")}${url.search}`;
+    expect((await download(renamed)).statusCode).toBe(404);
+    const noSignature = url.pathname;
+    expect((await download(noSignature)).statusCode).toBe(404);
+
+    expect((await download(url)).statusCode).toBe(200);
+    service.clock.advance(service.config.exportLinkSeconds * 1000 + 1000);
+    expect((await download(url)).statusCode).toBe(404);
+  });
+
+  test("a link is signed for its own merchant's file only", async () => {
+    const url = await exportUrl();
+    const otherMerchant = await service.signIn("merchant", "selera.kampung@korb.test");
+    const theirs = await exportUrl({}, otherMerchant);
+    const mixed = `${theirs.pathname.replace(/\/exports\/[^/]+\//, `/exports/${url.pathname.split("/")[3]}/`)}${theirs.search}`;
+    expect((await download(mixed)).statusCode).toBe(404);
+  });
+
+  test("an employee can export their own history too", async () => {
+    const url = await exportUrl({}, staff);
+    expect((await download(url)).statusCode).toBe(200);
+  });
+});
+
+describe("cancelling", () => {
+  async function cancel(id: number | string, who: Session = merchant) {
+    return (
+      await service.post(
+        "appMerchant/cancelTransaction",
+        { transaction_id: String(id) },
+        who.headers,
+      )
+    ).json;
+  }
+
+  async function merchantTotals() {
+    const data = (await service.post("appMerchant/myDetails", {}, merchant.headers)).json.data;
+    return { redemption: data.total_redemption, wallet: data.wallet_balance };
+  }
+
+  test("once, with the points back and the merchant's totals lowered", async () => {
+    const code = (await service.post("app/generateQR", {}, staff.headers)).json.data.qrCode;
+    await service.post("appMerchant/validateQR", { qrCode: code }, merchant.headers);
+    const before = await merchantTotals();
+    const points = (await service.post("app/myDetails", {}, staff.headers)).json.data
+      .current_points;
+    const booked = (
+      await service.post(
+        "appMerchant/createTransaction",
+        { staff_id: String(staff.id), total_bill: "200.00" },
+        merchant.headers,
+      )
+    ).json.data;
+    expect(booked.points).toBe(20);
+    const afterCharge = await merchantTotals();
+    expect(Number(afterCharge.redemption) - Number(before.redemption)).toBeCloseTo(20);
+    expect(Number(afterCharge.wallet) - Number(before.wallet)).toBeCloseTo(20);
+
+    const first = await cancel(booked.transaction_id);
+    expect(first).toEqual({ status: true, msg: expect.any(String), code: 200 });
+    expect(await merchantTotals()).toEqual(before);
+    const profile = (await service.post("app/myDetails", {}, staff.headers)).json.data;
+    expect(profile.current_points).toBe(points);
+
+    const row = (await history({ page: "1" })).data.transactions.find(
+      (r: { id: number }) => r.id === booked.transaction_id,
+    );
+    expect(row.status).toBe("0");
+
+    const second = await cancel(booked.transaction_id);
+    expect(second).toMatchObject({
+      status: false,
+      msg: expect.stringMatching(/already been cancelled/),
+    });
+    expect((await service.post("app/myDetails", {}, staff.headers)).json.data.current_points).toBe(
+      points,
+    );
+  });
+
+  test.each([
+    ["an unknown id", "999999"],
+    ["a non-number", "abc"],
+    ["an empty id", ""],
+  ])("%s is refused", async (_, id) => {
+    expect((await cancel(id)).status).toBe(false);
+  });
+
+  test("another merchant's transaction is refused and stays completed", async () => {
+    const otherShop = await service.signIn("merchant", "selera.kampung@korb.test");
+    const id = await book("2026-03-17T05:00:00Z");
+    const answer = await cancel(id, otherShop);
+    expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(/not found/) });
+    const status = await service.app.korb.db
+      .selectFrom("transactions")
+      .select("status")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(status.status).toBe(1);
+  });
+
+  test("two cancels at once give the points back once", async () => {
+    const id = await book("2026-03-17T05:00:00Z");
+    await service.app.korb.db
+      .updateTable("transactions")
+      .set({ points: 5, discount_sen: 500 })
+      .where("id", "=", id)
+      .execute();
+    const answers = await Promise.all([cancel(id), cancel(id), cancel(id)]);
+    expect(answers.filter((a) => a.status === true)).toHaveLength(1);
+    const refunds = await service.app.korb.db
+      .selectFrom("point_ledger")
+      .select("points")
+      .where("transaction_id", "=", id)
+      .where("kind", "=", "refund")
+      .execute();
+    expect(refunds).toEqual([{ points: 5 }]);
+  });
+});
+
+test("the demo merchant: earlier months are settled, the current one is in the wallet", async () => {
+  const data = (await service.post("appMerchant/myDetails", {}, merchant.headers)).json.data;
+  const { db } = service.app.korb;
+  const open = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.sum<number>("discount_sen").as("sen"))
+    .where("merchant_id", "=", merchant.id)
+    .where("status", "=", 1)
+    .where("charge_day", ">=", "2026-03-01")
+    .executeTakeFirstOrThrow();
+  expect(Number(data.wallet_balance)).toBeCloseTo(Number(open.sen) / 100);
+  expect(Number(data.total_redemption)).toBeGreaterThan(Number(data.wallet_balance));
+  const cancelled = (await history({ page: "1" })).data;
+  expect(cancelled.total).toBeGreaterThan(30);
+});

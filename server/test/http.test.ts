@@ -1,0 +1,245 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import type { InjectOptions } from "fastify";
+import { afterEach, describe, expect, test } from "vitest";
+import { createTestService, readOutbox, type TestService } from "./helpers";
+
+let service: TestService;
+
+afterEach(async () => {
+  await service?.close();
+});
+
+describe("sessions", () => {
+  test.each([
+    ["no headers", () => ({})],
+    ["a token without an id", (t: string) => ({ token: t })],
+    ["an unknown token", (_: string, id: number) => ({ token: "nope", id: String(id) })],
+    ["an id of another account", (t: string, id: number) => ({ token: t, id: String(id + 1) })],
+    ["an id that is not a number", (t: string) => ({ token: t, id: "1 OR 1=1" })],
+    [
+      "the merchant header on an employee path",
+      (t: string, id: number) => ({ token: t, mid: String(id) }),
+    ],
+  ])("an employee path refuses %s with 401", async (_, headers) => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    const reply = await service.post("app/myDetails", {}, headers(staff.token, staff.id));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(reply.body).toMatch(/sign in again/);
+  });
+
+  test("a session works only for its own role's paths", async () => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    const merchant = await service.signIn("merchant");
+    const asMerchant = { token: staff.token, mid: String(staff.id) };
+    expect((await service.post("appMerchant/myDetails", {}, asMerchant)).statusCode).toBe(401);
+    const asEmployee = { token: merchant.token, id: String(merchant.id) };
+    expect((await service.post("app/generateQR", {}, asEmployee)).statusCode).toBe(401);
+  });
+
+  test("a session expires", async () => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    expect((await service.post("app/myDetails", {}, staff.headers)).statusCode).toBe(200);
+    service.clock.advance(service.config.sessionTtlSeconds * 1000);
+    expect((await service.post("app/myDetails", {}, staff.headers)).statusCode).toBe(401);
+  });
+
+  test("the 401 text follows the language header", async () => {
+    service = await createTestService();
+    const reply = await service.post("app/myDetails", {}, { language: "zh" });
+    expect(reply.body).toBe("您的会话已结束。请重新登录。");
+  });
+
+  test("tokens are stored only as digests", async () => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    const rows = await service.app.korb.db.selectFrom("sessions").select("token_hash").execute();
+    expect(rows.some((row) => row.token_hash === staff.token)).toBe(false);
+    expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+});
+
+describe("bad input never gives a 500", () => {
+  const inject = (options: InjectOptions) => service.app.inject(options);
+
+  test.each([
+    ["malformed JSON", "application/json", "{nope"],
+    ["an unknown content type", "application/x-unknown", "a=b"],
+    ["a multipart body", "multipart/form-data; boundary=x", "--x--"],
+  ])("%s gets a 4xx", async (_, contentType, payload) => {
+    service = await createTestService();
+    const reply = await inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": contentType },
+      payload,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(/stack|Error:/);
+  });
+
+  test("a huge body is refused", async () => {
+    service = await createTestService();
+    const reply = await inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `email=${"a".repeat(200_000)}&password=x`,
+    });
+    expect(reply.statusCode).toBe(413);
+  });
+
+  test("a repeated field is refused with an envelope", async () => {
+    service = await createTestService();
+    const reply = await inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "email=a@b.c&email=d@e.f&password=x",
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({
+      status: false,
+      msg: expect.stringMatching(/email/),
+    });
+  });
+
+  test("a JSON body with the wrong types is refused with an envelope", async () => {
+    service = await createTestService();
+    const reply = await inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ email: { $ne: "" }, password: ["x"] }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body).status).toBe(false);
+  });
+
+  test("the app's empty text body and a body-less POST are both accepted", async () => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    const text = await inject({
+      method: "POST",
+      url: "/api/app/generateQR",
+      headers: { ...staff.headers, "content-type": "text/plain; charset=utf-8" },
+      payload: "",
+    });
+    expect(JSON.parse(text.body).status).toBe(true);
+    const none = await inject({
+      method: "POST",
+      url: "/api/app/myDetails",
+      headers: staff.headers,
+    });
+    expect(JSON.parse(none.body).status).toBe(true);
+  });
+
+  test.each([
+    ["POST", "/api/nothing/here"],
+    ["GET", "/api/auth/login"],
+    ["POST", "/api"],
+    ["GET", "/api/media/unknown.svg"],
+    ["GET", "/api/exports/x/y.pdf"],
+  ])("%s %s answers 404 with a plain text", async (method, url) => {
+    service = await createTestService();
+    const reply = await inject({ method: method as "GET" | "POST", url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+  });
+});
+
+describe("serving the app", () => {
+  function distWith(dir: string): string {
+    const dist = path.join(dir, "dist");
+    fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    fs.writeFileSync(path.join(dist, "assets", "index-B3x_9kQz.js"), "console.log(1)");
+    fs.mkdirSync(path.join(dist, "assets", "images"), { recursive: true });
+    fs.writeFileSync(path.join(dist, "assets", "images", "icon_back.png"), "png");
+    return dist;
+  }
+
+  test("index and service worker are revalidated, hashed bundles kept, unknown routes get the app", async () => {
+    const dist = distWith(fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-")));
+    service = await createTestService({ appDist: dist });
+    const get = (url: string) => service.app.inject({ method: "GET", url });
+
+    const index = await get("/");
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    const csp = String(index.headers["content-security-policy"]);
+    for (const part of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect((await get("/sw.js")).headers["cache-control"]).toBe("no-cache");
+    expect((await get("/assets/index-B3x_9kQz.js")).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    expect((await get("/assets/images/icon_back.png")).headers["cache-control"]).toBe("no-cache");
+
+    const deepLink = await get("/history/details");
+    expect(deepLink.statusCode).toBe(200);
+    expect(deepLink.body).toContain("<title>app</title>");
+    expect((await get("/assets/missing-AbCdEf12.js")).statusCode).toBe(404);
+    expect((await get("/api/unknown")).statusCode).toBe(404);
+  });
+
+  test("without a built app a notice page is shown", async () => {
+    service = await createTestService();
+    const reply = await service.app.inject({ method: "GET", url: "/" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toMatch(/has not been built/);
+  });
+
+  test("demo pictures are served by the service itself", async () => {
+    service = await createTestService();
+    const staff = await service.signIn("employee");
+    const profile = (await service.post("app/myDetails", {}, staff.headers)).json.data;
+    const url = new URL(profile.image);
+    expect(url.origin).toBe("http://localhost");
+    const picture = await service.app.inject({ method: "GET", url: url.pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/svg+xml");
+  });
+});
+
+describe("logs", () => {
+  test("tokens and reset links are not written in clear", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    service = await createTestService({ logger: { level: "info", stream } });
+    const staff = await service.signIn("employee");
+    await service.post("app/myDetails", {}, staff.headers);
+    await service.post("settings/resetpassword", { username: "staff@korb.test" });
+    await service.app.korb.mailer.flush();
+    const link = /\/api\/reset-password\?token=[^\s&]+/.exec(
+      readOutbox(service.config.outboxDir)[0],
+    );
+    expect(link).not.toBeNull();
+    const token = new URLSearchParams(link?.[0].split("?")[1]).get("token") ?? "";
+    await service.app.inject({ method: "GET", url: link?.[0] ?? "" });
+    const log = lines.join("");
+    expect(log).toContain("/api/reset-password?token=***");
+    expect(log).not.toContain(staff.token);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain("korb1234");
+  });
+});
