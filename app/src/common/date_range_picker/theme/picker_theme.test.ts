@@ -1,0 +1,64 @@
+import { expect, test } from "vitest";
+import {
+  _getPickerThemeData,
+  appPickerColorScheme,
+  pickerButtonColor,
+  scaleOpacity,
+  transparent,
+  withOpacity,
+} from "./picker_theme";
+
+test("roles come from the app's colour scheme", () => {
+  const theme = _getPickerThemeData(null, appPickerColorScheme);
+  expect({
+    header: theme.headerTextStyle,
+    weekDays: theme.viewHeaderTextStyle,
+    day: theme.activeDatesTextStyle.color,
+    disabled: theme.disabledDatesTextStyle.color,
+    leading: theme.leadingCellTextStyle.color,
+    today: theme.todayTextStyle.color,
+    selected: theme.selectionTextStyle.color,
+    fill: theme.rangeSelectionColor,
+    background: theme.backgroundColor,
+  }).toEqual({
+    header: { fontFamily: "Roboto", fontSize: 16, color: "rgba(0, 0, 0, 0.87)" },
+    weekDays: { fontFamily: "Roboto", fontSize: 14, color: "rgba(0, 0, 0, 0.87)" },
+    day: "rgba(0, 0, 0, 0.87)",
+    disabled: "rgba(0, 0, 0, 0.38)",
+    leading: "rgba(0, 0, 0, 0.54)",
+    today: "#34BFB2",
+    selected: "#FFFFFF",
+    fill: "rgba(52, 191, 178, 0.1)",
+    background: transparent,
+  });
+});
+
+test("the arrows' base colour is the header colour at 0.6 of its opacity", () => {
+  const theme = _getPickerThemeData(null, appPickerColorScheme);
+  expect(scaleOpacity(theme.headerTextStyle.color ?? "", 0.6)).toBe("rgba(0, 0, 0, 0.522)");
+  expect(scaleOpacity(scaleOpacity(theme.headerTextStyle.color ?? "", 0.6), 0.5)).toBe(
+    "rgba(0, 0, 0, 0.261)",
+  );
+});
+
+test("button labels fall back when the today highlight is fully transparent", () => {
+  const plain = _getPickerThemeData(null, appPickerColorScheme);
+  const clear = _getPickerThemeData({ todayHighlightColor: transparent }, appPickerColorScheme);
+  const bare = _getPickerThemeData(
+    {
+      todayHighlightColor: "#34BFB200",
+      todayTextStyle: { fontFamily: "Roboto", fontSize: 13, color: null },
+    },
+    appPickerColorScheme,
+  );
+  expect([pickerButtonColor(plain), pickerButtonColor(clear), pickerButtonColor(bare)]).toEqual([
+    "#34BFB2",
+    "#34BFB2",
+    "#2196F3",
+  ]);
+});
+
+test("opacity is set, not multiplied, by withOpacity", () => {
+  expect(withOpacity("rgba(10, 20, 30, 0.5)", 0.2)).toBe("rgba(10, 20, 30, 0.2)");
+  expect(() => withOpacity("teal", 1)).toThrow(/unsupported colour/);
+});
