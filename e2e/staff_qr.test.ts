@@ -109,4 +109,74 @@ describe("staff QR code", () => {
     await page.clock.runFor(65_000);
     expect(codeRequests).toBe(before);
   });
+
+  test("a payment made while the connection was down is shown once the stream is back", async () => {
+    const { page, context } = await h().newPhone();
+    await signIn(page, "employee");
+    const merchant = await h().apiAs("merchant");
+    const charge = async (code: string) => {
+      const validated = await merchant.post("appMerchant/validateQR", { qrCode: code });
+      const staffId = (validated.json as { data: { userId: number } }).data.userId;
+      const created = await merchant.post("appMerchant/createTransaction", {
+        staff_id: String(staffId),
+        total_bill: "20.00",
+      });
+      expect((created.json as { status: boolean }).status).toBe(true);
+      return {
+        staffId,
+        transactionId: (created.json as { data: { transaction_id: number } }).data.transaction_id,
+      };
+    };
+    const streamOpenings: Array<string | undefined> = [];
+    page.on("request", (request) => {
+      if (request.method() === "GET" && request.url() === h().server.apiUrl) {
+        streamOpenings.push(request.headers()["last-event-id"]);
+      }
+    });
+
+    const firstIssued = nextIssuedCode(page);
+    await openTab(page, "QR Code");
+    const first = await firstIssued;
+    // A first payment gives the page an event id to resume from.
+    const renewed = nextIssuedCode(page);
+    const { staffId, transactionId } = await charge(first);
+    await readDialog(page);
+    await page.getByRole("dialog").getByRole("button", { name: "Got It" }).tap();
+    const second = await renewed;
+    await waitForSymbolOf(page, second);
+
+    const hub = h().server.app.korb.hub;
+    // The phone loses its connection: the stream breaks and new requests fail for a while.
+    await context.setOffline(true);
+    h().server.app.server.closeAllConnections();
+    await expect.poll(() => hub.listenerCount(staffId), { timeout: 10_000 }).toBe(0);
+    // The merchant is still online and charges the code the employee showed.
+    await charge(second);
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    const issued: string[] = [];
+    page.on("response", async (response) => {
+      if (!response.url().endsWith("/api/app/generateQR")) return;
+      const body = (await response.json()) as { data?: { qrCode?: string } };
+      if (body.data?.qrCode) issued.push(body.data.qrCode);
+    });
+    await context.setOffline(false);
+    // Reopened after a short growing pause, with the last event id, so the service replays it.
+    const notice = await readDialog(page, { timeout: 40_000 });
+    expect(notice.title).toBe("Successful");
+    expect(notice.message).toContain("discount at");
+    expect(hub.listenerCount(staffId)).toBe(1);
+    expect(streamOpenings[0]).toBeUndefined();
+    expect(streamOpenings.at(-1)).toBe(String(transactionId));
+    await notice.locator.getByRole("button", { name: "Got It" }).tap();
+    // The code shown is a fresh one the service issued after the gap.
+    await expect
+      .poll(async () => {
+        const shown = await decodeSymbol(page).catch(() => "");
+        return issued.some((code) => shown === `{"qrCode":"${code}"}`);
+      })
+      .toBe(true);
+    expect(issued).not.toContain(second);
+  });
 });
