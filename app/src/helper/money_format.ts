@@ -4,19 +4,27 @@ const moneyFormat = new Intl.NumberFormat("en-US", {
   useGrouping: true,
 });
 
-const decimalText = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+const decimalText = /^([-+]?)(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 /**
- * "RM 1,234.50", "-RM 9.00". A text that is not a decimal number is shown as it came, since
- * it cannot be written as money.
+ * "RM 1,234.50", "-RM 9.00". Amounts arrive as decimal text and are formatted from that text,
+ * so large amounts keep every digit. A text that is not a decimal number is shown as it came,
+ * since it cannot be written as money.
  */
 export function formatMoney(amount: string | number): string {
-  let value: number;
-  if (typeof amount === "number") value = amount;
-  else if (decimalText.test(amount)) value = Number(amount);
-  else return amount;
-  if (!Number.isFinite(value)) return String(amount);
-  const text = moneyFormat.format(Math.abs(value));
+  let negative: boolean;
+  let digits: string;
+  if (typeof amount === "number") {
+    if (!Number.isFinite(amount)) return String(amount);
+    negative = amount < 0;
+    digits = moneyFormat.format(Math.abs(amount));
+  } else {
+    const match = decimalText.exec(amount.trim());
+    if (!match) return amount;
+    negative = match[1] === "-";
+    // Intl formats a numeric string exactly (no trip through a double).
+    digits = moneyFormat.format(`${match[2]}${match[3] ?? ""}` as `${number}`);
+  }
   // -0.001 rounds to 0.00 and must not read "-RM 0.00".
-  return value < 0 && text !== "0.00" ? `-RM ${text}` : `RM ${text}`;
+  return negative && digits !== "0.00" ? `-RM ${digits}` : `RM ${digits}`;
 }

@@ -80,8 +80,10 @@ export class SharedPreferencesManager {
   }
 
   /** Waits for the device writes issued so far (tests, and before a reload). */
-  flush(): Promise<void> {
-    return this._writes;
+  async flush(): Promise<void> {
+    // Writes issued in this turn queue their device write only once the store is open.
+    await this._open();
+    await this._writes;
   }
 
   private async _set(key: string, value: Value): Promise<void> {
@@ -113,7 +115,12 @@ export class SharedPreferencesManager {
           // A value that is not ours to read counts as absent.
         }
       }
-      const token = await this._credentials.read();
+      // An unreadable credential store (storage refused, key lost) means no saved session;
+      // the other preferences still count, and the app stays usable.
+      const token = await this._credentials.read().catch((error: unknown) => {
+        console.error("Could not read the saved token", error);
+        return null;
+      });
       if (token !== null) memory.set(tokenKey, token);
       return memory;
     })();

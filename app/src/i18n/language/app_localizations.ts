@@ -33,11 +33,9 @@ function textForm(value: unknown): string {
 }
 
 export class AppLocalizations {
-  private static _instance = new AppLocalizations("en", new Map());
-
   /** The table loaded last; every `i18n` lookup reads it. */
   static get instance(): AppLocalizations {
-    return AppLocalizations._instance;
+    return currentTable;
   }
 
   constructor(
@@ -97,8 +95,11 @@ export async function loadAppLocalizations(
   return table;
 }
 
+// Until the first table has loaded, every lookup shows its key.
+let currentTable = new AppLocalizations("en", new Map());
+
 export function setAppLocalizations(table: AppLocalizations): void {
-  (AppLocalizations as unknown as { _instance: AppLocalizations })._instance = table;
+  currentTable = table;
 }
 
 export function i18n(key: string): string {
