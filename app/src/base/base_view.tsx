@@ -97,14 +97,12 @@ export function ScrollViewBody({
   const ownRef = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? ownRef;
   const pull = usePullToRefresh(ref, onRefresh);
-  const bodyStyle: CSSProperties = {
-    background: bodyColor,
-    paddingTop: header ? 0 : "env(safe-area-inset-top)",
-  };
+  const bodyStyle: CSSProperties = { background: bodyColor };
   return (
     <div className="scroll-view-page" style={{ background: pageColor }}>
       {header ?? <div className="header-placeholder" />}
-      <div className="scroll-view-body" style={bodyStyle}>
+      {/* The app bar keeps the top inset clear itself; without one the body does. */}
+      <div className={header ? "scroll-view-body" : "scroll-view-body no-header"} style={bodyStyle}>
         {onRefresh && (
           <div
             className="refresh-indicator"
