@@ -24,21 +24,23 @@ class CounterViewModel extends BaseViewModel {
   }
 }
 
+const created: CounterViewModel[] = [];
+
+function Counter() {
+  const vm = useViewModel(() => {
+    const made = new CounterViewModel();
+    created.push(made);
+    return made;
+  });
+  return (
+    <button type="button" onClick={() => vm.increment()}>
+      {vm.count}
+    </button>
+  );
+}
+
 describe("useViewModel", () => {
   test("creates the view model once, re-renders on its notices, disposes it on unmount", () => {
-    const created: CounterViewModel[] = [];
-    function Counter() {
-      const vm = useViewModel(() => {
-        const made = new CounterViewModel();
-        created.push(made);
-        return made;
-      });
-      return (
-        <button type="button" onClick={() => vm.increment()}>
-          {vm.count}
-        </button>
-      );
-    }
     const { unmount } = render(<Counter />);
     fireEvent.click(screen.getByRole("button"));
     fireEvent.click(screen.getByRole("button"));
