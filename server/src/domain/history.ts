@@ -193,7 +193,7 @@ export function historyDocument(options: {
         note,
       },
       emptyText: t("pdf_empty"),
-      pageLabel: (page) => message("pdf_page", lang, { page }),
+      pageLabel: (page, pages) => message("pdf_page", lang, { page, pages }),
     };
   }
   return {
@@ -234,6 +234,6 @@ export function historyDocument(options: {
       note,
     },
     emptyText: t("pdf_empty"),
-    pageLabel: (page) => message("pdf_page", lang, { page }),
+    pageLabel: (page, pages) => message("pdf_page", lang, { page, pages }),
   };
 }

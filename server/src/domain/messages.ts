@@ -266,7 +266,11 @@ const texts = {
     ms: "Tiada transaksi dalam tempoh ini.",
     zh: "此期间没有交易。",
   },
-  pdf_page: { en: "Page {page}", ms: "Halaman {page}", zh: "第 {page} 页" },
+  pdf_page: {
+    en: "Page {page} of {pages}",
+    ms: "Halaman {page} daripada {pages}",
+    zh: "第 {page} 页，共 {pages} 页",
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof texts;
