@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import {
   createTestService,
@@ -250,6 +252,13 @@ describe("password reset", () => {
     expect(mail).toMatch(/kata laluan/i);
     const link = linkIn(mail);
     expect(link.startsWith(service.config.publicUrl)).toBe(true);
+    // The readable copy beside the .eml holds the same link as plain text.
+    const [readable] = fs
+      .readdirSync(service.config.outboxDir)
+      .filter((name) => name.endsWith(".txt"))
+      .map((name) => fs.readFileSync(path.join(service.config.outboxDir, name), "utf8"));
+    expect(readable).toContain(link);
+    expect(readable).toContain("Subject: Tetapkan kata laluan KORB baharu");
 
     const page = await openLink(link);
     expect(page.statusCode).toBe(200);

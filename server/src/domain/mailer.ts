@@ -48,8 +48,11 @@ export function createMailer(options: MailerOptions): Mailer {
     }
     await fs.mkdir(options.outboxDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const file = path.join(options.outboxDir, `${stamp}-${randomToken(6)}.eml`);
+    const base = path.join(options.outboxDir, `${stamp}-${randomToken(6)}`);
+    const file = `${base}.eml`;
     await fs.writeFile(file, (info as unknown as { message: Buffer }).message);
+    // The .eml is encoded for mail programs; the .txt beside it is for reading.
+    await fs.writeFile(`${base}.txt`, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`);
     options.onSent({ to: mail.to, where: file });
   }
 
