@@ -3,7 +3,12 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { type ConfigOverrides, defaultConfig, type ServiceConfig } from "./config";
 import { openDatabase } from "./db/database";
 import { demoAccounts, seedDemoData } from "./db/seed";
@@ -86,18 +91,18 @@ export async function buildApp(
     });
   }
 
+  const serverOptions = {
+    logger: loggerOptions(config.logger),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    // A URL that cannot be decoded gets the same plain answer as any other bad request.
+    frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+      sendStatusText(reply, 400, languageOf(request), "bad_request");
+    },
+  };
   const app = (options.https
-    ? Fastify({
-        https: options.https,
-        logger: loggerOptions(config.logger),
-        trustProxy: config.trustProxy,
-        bodyLimit: 64 * 1024,
-      })
-    : Fastify({
-        logger: loggerOptions(config.logger),
-        trustProxy: config.trustProxy,
-        bodyLimit: 64 * 1024,
-      })) as unknown as FastifyInstance;
+    ? Fastify({ ...serverOptions, https: options.https })
+    : Fastify(serverOptions)) as unknown as FastifyInstance;
 
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,

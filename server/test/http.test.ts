@@ -85,6 +85,17 @@ describe("bad input never gives a 500", () => {
     expect(reply.body).not.toMatch(/stack|Error:/);
   });
 
+  test.each(["/api/%E0%A4%A", "/%E0%A4%A"])(
+    "a URL that cannot be decoded (%s) gets a plain 400",
+    async (url) => {
+      service = await createTestService();
+      const reply = await inject({ method: "POST", url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(reply.body).toBe("The request could not be read.");
+    },
+  );
+
   test("a huge body is refused", async () => {
     service = await createTestService();
     const reply = await inject({
