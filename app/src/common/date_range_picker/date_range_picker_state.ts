@@ -89,6 +89,8 @@ export class _DateRangePickerState extends ChangeNotifier {
   height: number;
   readonly isMobilePlatform: boolean;
   readonly fadeController: AnimationController;
+  /** The frame ticker; its clock also times pointer samples. */
+  readonly ticker: FrameTicker;
   readonly opacity = new ValueNotifier(1);
   /** Told whenever the working selection changes, so the pages repaint their cells. */
   readonly selectionNotifier = new ChangeNotifier();
@@ -124,6 +126,7 @@ export class _DateRangePickerState extends ChangeNotifier {
       selectedRanges: copyList(this._controller.selectedRanges),
     };
     const ticker = environment.ticker ?? browserTicker;
+    this.ticker = ticker;
     this.fadeController = new AnimationController(this.isMobilePlatform ? 500 : 600, ticker);
     this.fadeController.addListener(this._updateFadeAnimation);
     this.scrollView = new _PickerScrollViewState(this, ticker);
@@ -316,6 +319,7 @@ export class _DateRangePickerState extends ChangeNotifier {
       case "view":
         if (!this.mounted || this._view === controller.view) return;
         this.fadeController.reset();
+        this._updateFadeAnimation(); // the page area jumps to 0.1 at once
         this.fadeController.forward();
         this._rebuild(() => {
           this._view = controller.view;

@@ -73,7 +73,7 @@ export const _PickerScrollView = function PickerScrollView({
     if (!area.wantsFocus) return;
     area.wantsFocus = false;
     const slot = areaRef.current?.querySelector<HTMLElement>(
-      `[data-slot="${area.currentChildIndex}"] [data-cursor]`,
+      `[data-slot="${area.focusSlot}"] [data-cursor]`,
     );
     slot?.focus({ preventScroll: true });
   });
@@ -113,7 +113,7 @@ export const _PickerScrollView = function PickerScrollView({
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      startTime: event.timeStamp,
+      startTime: area.picker.ticker.now(),
       kind: "pending",
       slop: event.pointerType === "touch" ? touchSlop : mouseSlop,
     };
@@ -141,14 +141,15 @@ export const _PickerScrollView = function PickerScrollView({
       if (Math.abs(dx) > current.slop && area.canSwipe) {
         current.kind = "swipe";
         area._onHorizontalStart(current.startX, current.startTime);
-        area._onHorizontalUpdate(event.clientX, event.timeStamp);
+        area._onHorizontalUpdate(event.clientX, area.picker.ticker.now());
       } else if (Math.hypot(dx, dy) > current.slop) {
         current.kind = "none";
       }
       return;
     }
     if (current.kind === "select") page._dragUpdate(point.x, point.y);
-    else if (current.kind === "swipe") area._onHorizontalUpdate(event.clientX, event.timeStamp);
+    else if (current.kind === "swipe")
+      area._onHorizontalUpdate(event.clientX, area.picker.ticker.now());
   };
 
   const finishGesture = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -172,8 +173,8 @@ export const _PickerScrollView = function PickerScrollView({
     }
     const cell = (event.target as HTMLElement).closest<HTMLElement>("[data-index]");
     const index = Number(cell?.dataset.index ?? -1);
-    if (index < 0 || !cell?.closest(`[data-slot="${area.currentChildIndex}"]`)) return;
-    const page = area.currentPage;
+    if (index < 0 || !cell?.closest(`[data-slot="${area.focusSlot}"]`)) return;
+    const page = area.pages[area.focusSlot];
     if (area.view === "month") page._selectDay(page.visibleDates[index]);
     else page._openYearCell(index);
     area.requestFocus();
@@ -198,6 +199,7 @@ export const _PickerScrollView = function PickerScrollView({
   // previous to its left.
   const offsets = [0, 0, 0];
   const i = area.currentChildIndex;
+  const focusSlot = area.focusSlot;
   offsets[i] = width;
   offsets[(i + 1) % 3] = 2 * width;
   offsets[(i + 2) % 3] = 0;
@@ -209,7 +211,8 @@ export const _PickerScrollView = function PickerScrollView({
       className="drp-page-area"
       data-testid="drp-page-area"
       data-current-child-index={i}
-      style={{ width, height }}
+      // A drag on the grid selects days or turns pages: the browser must neither scroll nor refresh.
+      style={{ width, height, touchAction: "none", overscrollBehavior: "contain" }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => finishGesture(event, false)}
@@ -227,15 +230,15 @@ export const _PickerScrollView = function PickerScrollView({
             key={page.slot}
             className="drp-page"
             data-slot={slot}
-            aria-hidden={slot === i ? undefined : true}
+            aria-hidden={slot === focusSlot ? undefined : true}
             style={{ left: offsets[slot], width, height }}
           >
             <_PickerView
               page={page}
               theme={theme}
               locale={locale}
-              isOnScreen={slot === i}
-              cursorIndex={slot === i ? cursorIndex : -1}
+              isOnScreen={slot === focusSlot}
+              cursorIndex={slot === focusSlot ? cursorIndex : -1}
               today={today}
               textScaleFactor={textScaleFactor}
             />

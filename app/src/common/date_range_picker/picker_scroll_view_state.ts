@@ -379,6 +379,15 @@ export class _PickerScrollViewState extends ChangeNotifier {
     return this.pages[this.currentChildIndex];
   }
 
+  /**
+   * The slot of the page the header names: during a slide the one sliding in, else the page on
+   * screen. The keyboard cursor and assistive technology follow it.
+   */
+  get focusSlot(): number {
+    const slot = this._slots.indexOf(this._currentViewVisibleDates);
+    return slot < 0 ? this.currentChildIndex : slot;
+  }
+
   requestFocus(): void {
     this.wantsFocus = true;
     this.notifyListeners();
@@ -490,7 +499,7 @@ export class _PickerScrollViewState extends ChangeNotifier {
   private _activateCursor(): boolean {
     const date = this.cursorCellDate(this.picker.today());
     if (date === null) return true;
-    const page = this.currentPage;
+    const page = this.pages[this.focusSlot];
     if (this.view === "month") {
       const { minDate, maxDate } = this.picker.widget;
       if (isSelectableDay(date, this._currentViewVisibleDates, minDate, maxDate)) {
