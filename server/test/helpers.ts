@@ -111,6 +111,7 @@ function seededTemplate(config: ServiceConfig): Promise<string> {
   if (!template) {
     template = (async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-template-"));
+      process.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
       const databasePath = path.join(dir, "korb.sqlite");
       const app = await buildApp({ ...config, databasePath, logger: false, databasePlugins: [] });
       await app.close();
