@@ -16,7 +16,8 @@ try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const query = `dev=picker&mode=range&lang=${lang}&date=2024-03-01&range=2024-03-05..2024-03-12&today=2024-03-20`;
     await page.goto(`${baseUrl}/?${query}`);
-    await page.getByRole("grid").first().waitFor();
+    // The first load may pre-bundle dependencies and reload once.
+    await page.getByRole("grid").first().waitFor({ timeout: 90_000 });
     // The language switch reloads the translation table; wait until the buttons show it.
     const okText = lang === "zh" ? "确定" : "OK";
     await page.getByRole("button", { name: okText, exact: true }).waitFor();
