@@ -179,12 +179,16 @@ describe("merchant checkout", () => {
     await fsp.writeFile(path.join(outputDir, "notice-latency.json"), JSON.stringify(latency));
     await screenshot(employee.page, "employee-payment-notice");
 
-    // However the result dialog closes, the merchant lands on a fresh shell.
+    // However the result dialog closes, the merchant lands on a fresh shell, on the scanning tab.
+    const before = validations.length;
     await tapDialogButton(merchant.page, "Got It");
     await waitForShell(merchant.page);
     await expect
       .poll(() => merchant.page.getByRole("heading", { name: "Enter Amount" }).count())
       .toBe(0);
+    await merchant.page
+      .getByRole("tab", { name: "QR Code", selected: true })
+      .waitFor({ timeout: 5000 });
 
     // Both histories start with this transaction.
     const merchantHistory = await (await h().apiAs("merchant")).post(
@@ -208,10 +212,8 @@ describe("merchant checkout", () => {
       status: "1",
     });
 
-    // The camera still shows the code that was just charged: refused, and after "Got It" the
-    // camera runs again (and reads the same code once more).
-    const before = validations.length;
-    await openTab(merchant.page, "QR Code");
+    // The fresh scanner's camera still shows the code that was just charged: refused, and after
+    // "Got It" the camera runs again (and reads the same code once more).
     const refused = await readDialog(merchant.page);
     expect(refused.title).toBe("Invalid QR Code");
     expect(refused.buttons).toEqual(["Got It"]);

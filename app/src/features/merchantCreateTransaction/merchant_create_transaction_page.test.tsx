@@ -4,7 +4,11 @@ import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 
-vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>fresh shell</p> }));
+vi.mock("../tabbar/base_tabbar_page", () => ({
+  BaseTabbarPage: ({ initialTab }: { initialTab?: string }) => (
+    <p>{`fresh shell on ${initialTab ?? "home"}`}</p>
+  ),
+}));
 
 const { MerchantCreateTransactionPage } = await import("./merchant_create_transaction_page");
 
@@ -70,7 +74,7 @@ describe("MerchantCreateTransactionPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  test("a success shows the booked amounts; closing the dialog by Escape lands on a fresh shell", async () => {
+  test("a success shows the booked amounts; closing the dialog by Escape lands on a fresh scanning tab", async () => {
     const fetchMock = vi.fn(
       async () =>
         new Response(
@@ -89,7 +93,7 @@ describe("MerchantCreateTransactionPage", () => {
     expect(values).toEqual(["RM 12.50", "RM 1.00", "-", "RM 11.50"]);
 
     fireEvent.keyDown(dialog, { key: "Escape" });
-    await screen.findByText("fresh shell");
+    await screen.findByText("fresh shell on scanQrCode");
     expect(navigator.routes).toHaveLength(1);
   });
 

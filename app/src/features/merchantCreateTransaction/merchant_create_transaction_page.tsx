@@ -50,7 +50,7 @@ export function MerchantCreateTransactionPage({
       i18n("got_it"),
       viewModel.actualDiscount,
       viewModel.invoiceNo,
-      () => navigate(<BaseTabbarPage />, { replaceAll: true }),
+      () => navigate(<BaseTabbarPage initialTab="scanQrCode" />, { replaceAll: true }),
       i18n("successful"),
       viewModel.totalBill,
     );

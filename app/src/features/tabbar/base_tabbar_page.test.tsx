@@ -38,6 +38,7 @@ vi.mock("../merchant/merchant_page", () => ({ MerchantPage: standIns.MerchantPag
 vi.mock("../profile/profile_page", () => ({ ProfilePage: standIns.ProfilePage }));
 
 const { BaseTabbarPage } = await import("./base_tabbar_page");
+type ShellTab = import("./base_tabbar_page").ShellTab;
 
 const titles = new Map(
   Object.entries({
@@ -55,9 +56,9 @@ const labelColour = (name: string) =>
 const shownPages = () =>
   screen.queryAllByRole("tabpanel", { hidden: true }).map((panel) => panel.textContent);
 
-async function renderShell(isMerchant?: boolean) {
+async function renderShell(isMerchant?: boolean, initialTab?: ShellTab) {
   if (isMerchant !== undefined) await SharedPreferencesManager.instance.setBoolValue(isMerchant);
-  const view = render(<BaseTabbarPage />);
+  const view = render(<BaseTabbarPage initialTab={initialTab} />);
   await waitFor(() => expect(globalTabController.controller).not.toBeNull());
   return view;
 }
@@ -140,6 +141,26 @@ describe("BaseTabbarPage", () => {
       expect(labelColour("QR Code")).toBe("rgb(116, 181, 245)");
       await waitFor(() => expect(shownPages()).toEqual([page]));
       expect(globalTabController.index).toBe(1);
+    },
+  );
+
+  test.each<[boolean, ShellTab, string, string, string]>([
+    [true, "scanQrCode", "QR Code", "rgb(116, 181, 245)", "scanner page"],
+    [false, "merchant", "Merchant", "rgb(102, 95, 222)", "merchants page"],
+    // A tab the role does not have: the shell opens on home as usual.
+    [true, "merchant", "Home", "rgb(52, 191, 178)", "home page"],
+  ])(
+    "opened on a chosen tab (merchant %s, %s): %s selected in %s, only its page created",
+    async (isMerchant, initialTab, selected, colour, page) => {
+      await renderShell(isMerchant, initialTab);
+      await waitFor(() => expect(shownPages()).toEqual([page]));
+      const selectedTabs = screen
+        .getAllByRole("tab")
+        .filter((tab) => tab.getAttribute("aria-selected") === "true");
+      expect(selectedTabs.map((tab) => tab.textContent)).toEqual([selected]);
+      expect(labelColour(selected)).toBe(colour);
+      expect(lifecycle.events).toEqual([`+${page.split(" ")[0]}`]);
+      expect(globalTabController.index).toBe(screen.getAllByRole("tab").indexOf(selectedTabs[0]));
     },
   );
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useListen, useViewModel } from "../../base/base_view";
 import { currentPlatform } from "../../helper/platform";
 import { assetUrl } from "../../helper/utils";
@@ -26,10 +26,18 @@ function shellTabPages(): TabPages {
   };
 }
 
+/** A kind of tab the shell can open on. */
+export type ShellTab = keyof TabPages;
+
+export interface BaseTabbarPageProps {
+  /** The tab selected when the shell opens; home unless the role has no such tab. */
+  initialTab?: ShellTab;
+}
+
 /** The signed-in user's main screen: the role's tab pages under a bottom tab bar. */
-export function BaseTabbarPage(): ReactNode {
+export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}): ReactNode {
   const viewModel = useViewModel(() => new BaseTabbarViewModel(shellTabPages()));
-  useTabbarLifecycle(viewModel);
+  useTabbarLifecycle(viewModel, initialTab);
   const isAndroid = currentPlatform() === "android";
 
   return (
@@ -75,7 +83,9 @@ export function BaseTabbarPage(): ReactNode {
  * selection in step when someone else moves it. On the way out the controller is disposed and
  * the shared handle cleared.
  */
-function useTabbarLifecycle(viewModel: BaseTabbarViewModel): void {
+function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab): void {
+  // Only the tab asked for when the shell opened counts; a later change of prop moves nothing.
+  const [firstTab] = useState(initialTab);
   useEffect(() => {
     // From here on an authorisation failure returns to a fresh login page.
     setIsLoginPage(false);
@@ -89,12 +99,19 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel): void {
     void viewModel.updateTabList().then(
       () => {
         if (ended) return;
-        controller = new TabController({ length: viewModel.tabList.length, initialIndex: 0 });
+        const wanted = shellTabPages()[firstTab];
+        const initialIndex = Math.max(
+          0,
+          viewModel.tabList.findIndex((tab) => tab.page === wanted),
+        );
+        controller = new TabController({ length: viewModel.tabList.length, initialIndex });
         viewModel.tabController.dispose();
         viewModel.tabController = controller;
         globalTabController.attach(controller);
         controller.addListener(followController);
-        viewModel.notifyListeners();
+        // Opening elsewhere than home selects that tab exactly as a tap on it would.
+        if (initialIndex !== 0) viewModel.onItemTapped(initialIndex);
+        else viewModel.notifyListeners();
       },
       (error: unknown) => console.error("Could not build the tab list", error),
     );
@@ -103,7 +120,7 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel): void {
       globalTabController.detach(viewModel.tabController);
       viewModel.tabController.dispose();
     };
-  }, [viewModel]);
+  }, [viewModel, firstTab]);
 }
 
 /**
