@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { openTab, screenshot, signIn, useHarness } from "./harness";
 
-const h = useHarness({ server: { port: 18612 } });
+const h = useHarness();
 
 const extraMerchants = 13;
 

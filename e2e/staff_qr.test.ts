@@ -4,7 +4,7 @@ import { PNG } from "pngjs";
 import { describe, expect, test } from "vitest";
 import { openTab, readDialog, screenshot, signIn, useHarness } from "./harness";
 
-const h = useHarness({ server: { port: 18611 } });
+const h = useHarness();
 
 /** Reads the QR symbol on screen from a screenshot of it. */
 async function decodeSymbol(page: Page): Promise<string> {
