@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type {
   KyselyPlugin,
@@ -96,9 +98,22 @@ export class InterleavingPlugin implements KyselyPlugin {
 
 const templates = new Map<string, Promise<string>>();
 
+/** A digest of everything that shapes a seeded database, so a stale template is never reused. */
+function seedFingerprint(key: string): string {
+  const sourceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const hash = createHash("sha256").update(key);
+  for (const dir of ["migrations", "src/db", "src/domain"]) {
+    for (const name of fs.readdirSync(path.join(sourceRoot, dir)).sort()) {
+      hash.update(name).update(fs.readFileSync(path.join(sourceRoot, dir, name)));
+    }
+  }
+  return hash.digest("hex").slice(0, 16);
+}
+
 /**
  * A seeded database file to copy: seeding hashes dozens of passwords, which would otherwise
- * dominate every test. The copy is seeded exactly as a fresh start would seed it.
+ * dominate every test. The copy is seeded exactly as a fresh start would seed it. Templates are
+ * kept in the temporary folder under a name that changes whenever the seed could.
  */
 function seededTemplate(config: ServiceConfig): Promise<string> {
   const key = JSON.stringify([
@@ -110,12 +125,19 @@ function seededTemplate(config: ServiceConfig): Promise<string> {
   let template = templates.get(key);
   if (!template) {
     template = (async () => {
+      const target = path.join(os.tmpdir(), `korb-seeded-${seedFingerprint(key)}.sqlite`);
+      if (fs.existsSync(target)) return target;
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-template-"));
-      process.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
-      const databasePath = path.join(dir, "korb.sqlite");
-      const app = await buildApp({ ...config, databasePath, logger: false, databasePlugins: [] });
-      await app.close();
-      return databasePath;
+      try {
+        const databasePath = path.join(dir, "korb.sqlite");
+        const app = await buildApp({ ...config, databasePath, logger: false, databasePlugins: [] });
+        await app.close();
+        // Workers may build the same template at once; a rename is all-or-nothing.
+        fs.renameSync(databasePath, target);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+      return target;
     })();
     templates.set(key, template);
   }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { InjectOptions } from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, onTestFinished, test } from "vitest";
 import { createTestService, readOutbox, type TestService } from "./helpers";
 
 let service: TestService;
@@ -179,7 +179,9 @@ describe("serving the app", () => {
   }
 
   test("index and service worker are revalidated, hashed bundles kept, unknown routes get the app", async () => {
-    const dist = distWith(fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-")));
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-"));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dist = distWith(folder);
     service = await createTestService({ appDist: dist });
     const get = (url: string) => service.app.inject({ method: "GET", url });
 
