@@ -44,8 +44,10 @@
  * arrows move the single selection in single mode and otherwise the focused cell; Enter or
  * Space choose the focused cell.
  */
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
+// Latin only: the app's texts are English and Malay, and Chinese falls back to the system's
+// CJK font whatever we ship, so the other subsets would only fill the offline cache.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
 import "./date_range_picker.css";
 import type { Locale } from "date-fns";
 import {
