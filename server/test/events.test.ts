@@ -185,6 +185,18 @@ describe("the payment event stream", () => {
     expect(replayed).toHaveLength(2);
   });
 
+  test("the connection event's id lets a phone that saw no payment resume without loss", async () => {
+    await pay("5.00");
+    const first = await stream();
+    const connection = await first.next((event) => event.event === "connection");
+    first.close();
+    // Paid while the phone was between streams.
+    const missed = await pay("10.00");
+    const resumed = await stream(staff.headers, Number(connection.id));
+    await resumed.next((event) => event.id === String(missed));
+    expect(resumed.events.filter(isTransaction).map((e) => e.id)).toEqual([String(missed)]);
+  });
+
   test("events older than ten minutes are not replayed", async () => {
     const old = await pay("10.00");
     const stale = await pay("20.00");

@@ -14,6 +14,18 @@ function transactionData(event: PaymentEvent) {
   return { merchant_name: event.merchantName, points: event.points, percentage: event.percentage };
 }
 
+async function latestTransactionId(
+  db: FastifyInstance["korb"]["db"],
+  employeeId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .where("employee_id", "=", employeeId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
 /**
  * The payment event stream: GET on the API base with the employee's session headers. A stream
  * opened with "Last-Event-ID" first gets the recent "transaction" events after that id.
@@ -82,7 +94,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     request.raw.on("close", close);
     res.on("close", close);
 
-    writeEvent(res, "connection", { status: true, employee_id: account.id });
+    // The connection event carries an id too, so a phone that loses the stream before its
+    // first payment still has a Last-Event-ID to send and gets that payment replayed.
+    const connectionId = lastEventId ?? (await latestTransactionId(services.db, account.id));
+    writeEvent(res, "connection", { status: true, employee_id: account.id }, connectionId);
 
     if (lastEventId !== undefined) {
       try {
