@@ -9,8 +9,17 @@ import type { Plugin, ResolvedConfig } from "vite";
 
 const entry = "src/service_worker/sw.ts";
 const workerFile = "sw.js";
-// Not part of the app shell: source maps, and the files the browser fetches for itself.
-const skipped = [/\.map$/, /^sw\.js$/, /^manifest\.webmanifest$/];
+// Not part of the app shell: source maps, the files the browser fetches for itself, and font
+// files other than the Latin woff2 subsets (the others load only when such text is shown, and
+// are cached then).
+const skipped = [/\.map$/, /^sw\.js$/, /^manifest\.webmanifest$/, /\.woff$/];
+const fontFile = /\.woff2$/;
+const latinFont = /-latin(-ext)?-\d+-normal-[\w-]+\.woff2$/;
+
+function precached(fileName: string): boolean {
+  if (skipped.some((pattern) => pattern.test(fileName))) return false;
+  return !fontFile.test(fileName) || latinFont.test(fileName);
+}
 
 function publicFiles(dir: string): { path: string; content: Buffer }[] {
   const found: { path: string; content: Buffer }[] = [];
@@ -48,14 +57,14 @@ export function serviceWorkerPlugin(): Plugin {
       const hash = createHash("sha256");
       const files: string[] = ["./"];
       for (const [fileName, output] of Object.entries(bundle)) {
-        if (skipped.some((pattern) => pattern.test(fileName))) continue;
+        if (!precached(fileName)) continue;
         files.push(fileName);
         hash.update(fileName);
         hash.update(output.type === "chunk" ? output.code : output.source);
       }
       if (config.publicDir) {
         for (const file of publicFiles(config.publicDir)) {
-          if (skipped.some((pattern) => pattern.test(file.path))) continue;
+          if (!precached(file.path)) continue;
           files.push(file.path);
           hash.update(file.path);
           hash.update(file.content);

@@ -144,11 +144,15 @@ function lockPortrait(): void {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
+  const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => {
       console.error("Service worker registration failed", error);
     });
-  });
+  };
+  // After the page's own loading, so caching the shell does not compete with it. Start-up
+  // awaits before this runs, so the load event may already have passed.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
 
 /** Development pages: "?dev=<name>" opens one instead of the first page. */

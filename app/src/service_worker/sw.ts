@@ -45,8 +45,21 @@ worker.addEventListener("activate", (event) => {
 });
 
 async function fromCache(request: Request | string): Promise<Response> {
-  const cached = await caches.match(request, { cacheName: cache, ignoreSearch: true });
+  const cached = await caches.match(request, {
+    cacheName: cache,
+    ignoreSearch: true,
+    ignoreVary: true,
+  });
   return cached ?? fetch(request);
+}
+
+async function cacheOnUse(request: Request): Promise<Response> {
+  const store = await caches.open(cache);
+  const cached = await store.match(request, { ignoreVary: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await store.put(request, response.clone());
+  return response;
 }
 
 worker.addEventListener("fetch", (event) => {
@@ -62,10 +75,10 @@ worker.addEventListener("fetch", (event) => {
   if (strategy === "shell") {
     event.respondWith(
       caches
-        .match(shellUrl(scope), { cacheName: cache })
+        .match(shellUrl(scope), { cacheName: cache, ignoreVary: true })
         .then((cached) => cached ?? fetch(request)),
     );
     return;
   }
-  event.respondWith(fromCache(request));
+  event.respondWith(strategy === "runtime" ? cacheOnUse(request) : fromCache(request));
 });

@@ -39,7 +39,12 @@ describe("service worker rules", () => {
       "precached",
       get("https://korb.example/lib/i18n/en.json?v=2"),
     ],
-    ["a file not in the list", "network", get("https://korb.example/assets/other.js")],
+    [
+      "a built file not in the list",
+      "runtime",
+      get("https://korb.example/assets/roboto-greek-400.woff2"),
+    ],
+    ["a file outside the built assets", "network", get("https://korb.example/exports/list.csv")],
     ["another origin", "network", get("https://cdn.example/assets/index-abc.js")],
     ["the app page", "shell", get("https://korb.example/", { mode: "navigate" })],
     [

@@ -1,7 +1,7 @@
 // Which requests the service worker answers, and how. Kept apart from the worker so the rules
 // can be tested without one.
 
-export type Strategy = "shell" | "precached" | "network";
+export type Strategy = "shell" | "precached" | "runtime" | "network";
 
 export interface RequestFacts {
   method: string;
@@ -49,7 +49,9 @@ export function strategyFor(request: RequestFacts, worker: WorkerScope): Strateg
     // Other pages of the origin (a downloaded export, say) are not the app.
     return isAppPage ? "shell" : "network";
   }
-  return worker.precached.has(withoutQuery(url)) ? "precached" : "network";
+  if (worker.precached.has(withoutQuery(url))) return "precached";
+  // Built files carry their content's hash in their name, so a copy never goes stale.
+  return url.href.startsWith(new URL("assets/", worker.scope).href) ? "runtime" : "network";
 }
 
 /** Caches of earlier versions, to delete once this version is active. */
