@@ -125,14 +125,26 @@ describe("exporting the history", () => {
     {
       what: "a refused export",
       reply: () => new ApiResponse<TransactionResponse>({ status: false, message: "No" }),
+      shown: "No",
     },
-    { what: "a failed export request", reply: () => new Error("offline") },
-    { what: "a reply without a url", reply: () => exportReply(undefined) },
-  ])("$what: the overlay closes, nothing is downloaded or shown", async ({ reply }) => {
+    { what: "a failed export request", reply: () => new Error("offline"), shown: "offline" },
+  ])("$what: the overlay closes and the error dialog says why", async ({ reply, shown }) => {
     const download = vi.fn();
     const done = startExport({ download });
     await act(async () => {});
     repo.answer(reply());
+    await settle(done);
+    expect(download).not.toHaveBeenCalled();
+    expect(LoadingManager.instance.isShowing).toBe(false);
+    expect(dialogs()).toHaveLength(1);
+    expect(screen.getByRole("dialog", { name: "Error" }).textContent).toContain(shown);
+  });
+
+  test("a reply without a url: the overlay closes, nothing is downloaded or shown", async () => {
+    const download = vi.fn();
+    const done = startExport({ download });
+    await act(async () => {});
+    repo.answer(exportReply(undefined));
     await settle(done);
     expect(download).not.toHaveBeenCalled();
     expect(LoadingManager.instance.isShowing).toBe(false);

@@ -42,8 +42,12 @@ export async function exportTransactionHistory(
   loading.showFast();
   const { startDate, endDate } = viewModel.transactionParam;
   const response = await viewModel.exportTransaction(startDate, endDate);
-  // The view model has closed the overlay by now.
-  if (response.status !== true) return;
+  // The view model has closed the overlay by now. A refusal says why, as every other page
+  // does, so a tap on export never ends in silence.
+  if (response.status !== true) {
+    Utils.showDialogMsg(response.message ?? "");
+    return;
+  }
   const url = response.data?.url;
   if (url === undefined || url === "") {
     loading.hide();
