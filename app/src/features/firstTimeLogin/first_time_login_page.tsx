@@ -6,7 +6,12 @@ import { TextStyles } from "../../helper/text_styles";
 import { assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import { blurOnOutsideTap, SignInBackArrow, signInColors } from "../login/sign_in_parts";
+import {
+  blurOnOutsideTap,
+  SignInBackArrow,
+  signInColors,
+  submitOnEnter,
+} from "../login/sign_in_parts";
 import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { FirstTimeLoginViewModel } from "./vm/first_time_login_view_model";
 
@@ -40,7 +45,7 @@ export function FirstTimeLoginPage({ email, isMerchant }: FirstTimeLoginPageProp
 
   return (
     <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <div className="sign-in-page" onPointerDown={blurOnOutsideTap}>
+      <div className="sign-in-page" onPointerDown={blurOnOutsideTap} onKeyDown={submitOnEnter}>
         <ScrollViewBody margin={16}>
           <div className="sign-in-top">
             <SignInBackArrow />

@@ -7,7 +7,12 @@ import { TextStyles } from "../../helper/text_styles";
 import { assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import { blurOnOutsideTap, SignInBackArrow, signInColors } from "../login/sign_in_parts";
+import {
+  blurOnOutsideTap,
+  SignInBackArrow,
+  signInColors,
+  submitOnEnter,
+} from "../login/sign_in_parts";
 import { ForgotPasswordViewModel } from "./vm/forgot_password_view_model";
 
 const successGreen = "#36BFB2";
@@ -39,7 +44,7 @@ export function ForgotPasswordPage(): ReactNode {
 
   return (
     <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <div className="sign-in-page" onPointerDown={blurOnOutsideTap}>
+      <div className="sign-in-page" onPointerDown={blurOnOutsideTap} onKeyDown={submitOnEnter}>
         <ScrollViewBody
           margin={16}
           header={

@@ -106,6 +106,23 @@ describe("LoginPage", () => {
     expect(UserManager.instance.isLoggedIn).toBe(false);
   });
 
+  test("Enter in a field signs in like the button, and a second Enter within a second sends nothing", async () => {
+    reply = () => new Response('{"status": false, "msg": "Wrong password"}');
+    renderLogin();
+    type("email", "m@x.test");
+    type("password", "pw");
+    const password = document.querySelector<HTMLInputElement>('input[name="password"]')!;
+    await act(async () => {
+      fireEvent.keyDown(password, { key: "Enter" });
+      fireEvent.keyDown(password, { key: "Enter" });
+    });
+    await settle();
+    expect(posted).toEqual([
+      { path: "/api/appMerchant/login", fields: { email: "m@x.test", password: "pw" } },
+    ]);
+    expect(screen.getByRole("dialog").textContent).toContain("Wrong password");
+  });
+
   test("a first sign-in stores the session and pushes the first-time page with the e-mail", async () => {
     reply = () =>
       new Response('{"status": true, "data": {"id": 8, "token": "tok", "isFirstTimeLogin": true}}');

@@ -1,4 +1,4 @@
-import type { PointerEvent, ReactNode } from "react";
+import type { KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { useRoute } from "../../helper/navigation_service";
 import { assetUrl } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
@@ -18,6 +18,19 @@ export function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
   if (target.closest("input, textarea")) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
+}
+
+/**
+ * Enter (the keyboard's Go key) in a field does what the page's action button does. It goes
+ * through the button, so the button's one-second tap interval still holds.
+ */
+export function submitOnEnter(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  if (!(event.target instanceof HTMLInputElement)) return;
+  const button = event.currentTarget.querySelector<HTMLElement>(".sign-in-action button");
+  if (!button) return;
+  event.preventDefault();
+  button.click();
 }
 
 /** The back arrow at the top left of a page pushed over the login page. */
