@@ -142,6 +142,29 @@ describe("sign-in", () => {
     });
     expect(limited.json).toMatchObject({ status: false, code: 429 });
   });
+
+  test("guesses sent all at once are held to the limit too; successes are not counted", async () => {
+    service = await createTestService({ rateLimit: { signInPerAddress: 3, signInPerClient: 3 } });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        service.post("auth/login", { email: demoAccounts.employee, password: "wrong" }),
+      ),
+    );
+    const codes = replies.map((reply) => reply.json.code);
+    expect(codes.filter((code) => code === 401)).toHaveLength(3);
+    expect(codes.filter((code) => code === 429)).toHaveLength(9);
+    service.clock.advance(service.config.rateLimit.windowSeconds * 1000);
+    const good = [];
+    for (let i = 0; i < 5; i += 1) {
+      good.push(
+        await service.post("appMerchant/login", {
+          email: demoAccounts.merchant,
+          password: "korb1234",
+        }),
+      );
+    }
+    expect(good.every((reply) => reply.json.status === true)).toBe(true);
+  });
 });
 
 describe("first sign-in", () => {

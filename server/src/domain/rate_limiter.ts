@@ -27,6 +27,14 @@ export class RateLimiter {
     else this.windows.set(key, { start: this.now(), count: 1 });
   }
 
+  /** Takes back one hit (an attempt counted up front that turned out not to count). */
+  release(key: string): void {
+    const entry = this.current(key);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count <= 0) this.windows.delete(key);
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

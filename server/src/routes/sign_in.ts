@@ -89,14 +89,15 @@ function signIn(kind: AccountKind) {
     ) {
       return fail(language, "too_many_attempts", 429);
     }
+    // Counted before the password is checked, so guesses sent all at once cannot all slip in
+    // while the first ones are still being checked; a success takes its count back.
+    limiter.hit(addressKey);
+    limiter.hit(clientLimitKey);
     const account = await findAccount(services.db, kind, email);
     const valid = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !valid) {
-      limiter.hit(addressKey);
-      limiter.hit(clientLimitKey);
-      return fail(language, "invalid_credentials", 401);
-    }
+    if (!account || !valid) return fail(language, "invalid_credentials", 401);
     limiter.reset(addressKey);
+    limiter.release(clientLimitKey);
     const token = await createSession(services.db, kind, account.id, now, config.sessionTtlSeconds);
     return ok(
       language,
