@@ -8,6 +8,7 @@ import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations
 import { Status } from "../../network/status_enum";
 import {
   blurOnOutsideTap,
+  preventSubmit,
   SignInBackArrow,
   signInColors,
   submitOnEnter,
@@ -45,7 +46,13 @@ export function FirstTimeLoginPage({ email, isMerchant }: FirstTimeLoginPageProp
 
   return (
     <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <div className="sign-in-page" onPointerDown={blurOnOutsideTap} onKeyDown={submitOnEnter}>
+      <form
+        className="sign-in-page"
+        noValidate
+        onSubmit={preventSubmit}
+        onPointerDown={blurOnOutsideTap}
+        onKeyDown={submitOnEnter}
+      >
         <ScrollViewBody margin={16}>
           <div className="sign-in-top">
             <SignInBackArrow />
@@ -93,7 +100,7 @@ export function FirstTimeLoginPage({ email, isMerchant }: FirstTimeLoginPageProp
             </div>
           </div>
         </ScrollViewBody>
-      </div>
+      </form>
     </LoadingWidget>
   );
 }

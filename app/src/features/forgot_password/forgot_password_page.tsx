@@ -9,6 +9,7 @@ import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations
 import { Status } from "../../network/status_enum";
 import {
   blurOnOutsideTap,
+  preventSubmit,
   SignInBackArrow,
   signInColors,
   submitOnEnter,
@@ -44,7 +45,13 @@ export function ForgotPasswordPage(): ReactNode {
 
   return (
     <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <div className="sign-in-page" onPointerDown={blurOnOutsideTap} onKeyDown={submitOnEnter}>
+      <form
+        className="sign-in-page"
+        noValidate
+        onSubmit={preventSubmit}
+        onPointerDown={blurOnOutsideTap}
+        onKeyDown={submitOnEnter}
+      >
         <ScrollViewBody
           margin={16}
           header={
@@ -90,7 +97,7 @@ export function ForgotPasswordPage(): ReactNode {
             </div>
           </div>
         </ScrollViewBody>
-      </div>
+      </form>
     </LoadingWidget>
   );
 }

@@ -9,7 +9,7 @@ import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
 import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
 import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { setIsLoginPage } from "./login_state";
-import { blurOnOutsideTap, signInColors, submitOnEnter } from "./sign_in_parts";
+import { blurOnOutsideTap, preventSubmit, signInColors, submitOnEnter } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
 
 export { isLoginPage, setIsLoginPage } from "./login_state";
@@ -60,7 +60,13 @@ export function LoginPage(): ReactNode {
 
   return (
     <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <div className="sign-in-page" onPointerDown={blurOnOutsideTap} onKeyDown={submitOnEnter}>
+      <form
+        className="sign-in-page"
+        noValidate
+        onSubmit={preventSubmit}
+        onPointerDown={blurOnOutsideTap}
+        onKeyDown={submitOnEnter}
+      >
         <ScrollViewBody margin={16} alwaysScrollable={false}>
           <div className="sign-in-column login">
             <img
@@ -105,7 +111,7 @@ export function LoginPage(): ReactNode {
             </button>
           </div>
         </ScrollViewBody>
-      </div>
+      </form>
     </LoadingWidget>
   );
 }

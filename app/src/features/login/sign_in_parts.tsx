@@ -1,4 +1,4 @@
-import type { KeyboardEvent, PointerEvent, ReactNode } from "react";
+import type { FormEvent, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { useRoute } from "../../helper/navigation_service";
 import { assetUrl } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
@@ -31,6 +31,11 @@ export function submitOnEnter(event: KeyboardEvent<HTMLElement>): void {
   if (!button) return;
   event.preventDefault();
   button.click();
+}
+
+/** The fields sit in a form (for password managers); Enter is handled by submitOnEnter. */
+export function preventSubmit(event: FormEvent<HTMLFormElement>): void {
+  event.preventDefault();
 }
 
 /** The back arrow at the top left of a page pushed over the login page. */
