@@ -3,7 +3,13 @@ import { MemoryCredentialStore } from "../../helper/credential_store";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { translationFetch } from "../../test/i18n_fixture";
 import { AppLanguage } from "./app_language";
-import { AppLocalizations, i18n, loadAppLocalizations, resolveLocale } from "./app_localizations";
+import {
+  AppLocalizations,
+  i18n,
+  loadAppLocalizations,
+  resolveLocale,
+  setAppLocalizations,
+} from "./app_localizations";
 
 let error: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -42,9 +48,17 @@ describe("loading a table", () => {
   });
 
   test("with English unreadable too, every text shows its key instead of a blank screen", async () => {
+    setAppLocalizations(new AppLocalizations("en", new Map()));
     await loadAppLocalizations("ms", translationFetch({ ms: 500, en: "oops" }));
     expect(i18n("logout")).toBe("logout");
     expect(error).toHaveBeenCalledTimes(2);
+  });
+
+  test("with no table loadable (offline), the table in use stays", async () => {
+    await loadAppLocalizations("zh", translationFetch());
+    await loadAppLocalizations("ms", translationFetch({ ms: 500, en: 500 }));
+    expect(AppLocalizations.instance.locale).toBe("zh");
+    expect(i18n("logout")).toBe("退出登录");
   });
 
   test("a key the table lacks shows the key; other JSON values show their text form", () => {

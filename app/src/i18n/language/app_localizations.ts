@@ -88,7 +88,8 @@ export async function loadAppLocalizations(
       table = await AppLocalizations.load("en", fetcher);
     } catch (fallbackError) {
       console.error("Could not load the English translations either.", fallbackError);
-      table = new AppLocalizations("en", new Map());
+      // Offline before anything is cached: the table in use beats a screen of raw keys.
+      table = currentTable.keys.length > 0 ? currentTable : new AppLocalizations("en", new Map());
     }
   }
   setAppLocalizations(table);
