@@ -12,6 +12,7 @@ import {
 } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type StartServerOptions, startServer } from "../server/src/app";
+import { chromiumPath } from "./chromium_path";
 
 /*
  * Browser-test harness: one seeded server per test file on a free port with a temporary
@@ -65,16 +66,6 @@ export const phoneUserAgents = {
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
   ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
 } as const;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    const candidate = path.join(dir, "chromium");
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package");
-}
 
 /** The system Chromium with the flags that work on these machines, plus `extraArgs`. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {

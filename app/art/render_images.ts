@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, join } from "node:path";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../../e2e/chromium_path";
 
 const art = import.meta.dirname;
 const publicDir = join(art, "../public");
@@ -41,7 +42,7 @@ function sizeOf(svg: string): { width: number; height: number } {
 }
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "chromium",
+  executablePath: chromiumPath(),
   args: ["--headless", "--disable-gpu", "--no-first-run"],
 });
 
