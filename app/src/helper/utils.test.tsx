@@ -260,7 +260,7 @@ describe("showMerchantCreateTransactionDialogMsg", () => {
       ["RM 1,111.05", "rgb(253, 142, 139)"],
     ]);
     const labels = [...dialog().querySelectorAll("dt")].map((dt) => dt.textContent?.trim());
-    expect(labels).toEqual(["Total Bill:", "KORB Redeemed:", "Invoice No.:", "Balance to Pay"]);
+    expect(labels).toEqual(["Total Bill:", "KORB Redeemed:", "Invoice No.:", "Balance to Pay:"]);
     expect(colour(within(dialog()).getByRole("heading", { name: "Successful" }))).toBe(
       "rgb(54, 191, 178)",
     );
