@@ -65,6 +65,15 @@ export class ApiResponse<T> {
     return new ApiResponse<T>({ message, viewStatus: Status.error });
   }
 
+  /** Awaits a repository call; a failure becomes an error envelope carrying its text. */
+  static async of<T>(call: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+    try {
+      return await call();
+    } catch (error) {
+      return ApiResponse.error<T>(failureText(error));
+    }
+  }
+
   /** Written back with "message" (not "msg"); absent members are null. */
   toJson(): { status: boolean | null; message: string | null; data: unknown; code: number | null } {
     const data = this.data as Partial<Serializable> | undefined | null;

@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { TextEditingController } from "../../../helper/text_editing_controller";
 import { UserManager } from "../../../helper/user_manager";
@@ -54,14 +54,11 @@ export class FirstTimeLoginViewModel extends BaseViewModel {
     this.isMerchant = isMerchant;
     this.request.password = this.newPasswordController.text;
     this._handleResponse(ApiResponse.loading());
-    let response: ApiResponse<LoginResponse>;
-    try {
-      response = isMerchant
-        ? await this._repository.merchantFirstTimeLogin(this.request)
-        : await this._repository.staffFirstTimeLogin(this.request);
-    } catch (error) {
-      response = ApiResponse.error(failureText(error));
-    }
+    const response = await ApiResponse.of(() =>
+      isMerchant
+        ? this._repository.merchantFirstTimeLogin(this.request)
+        : this._repository.staffFirstTimeLogin(this.request),
+    );
     this._handleResponse(response);
   }
 

@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { TextEditingController } from "../../../helper/text_editing_controller";
 import { ValidationItem } from "../../../helper/validation_item";
@@ -33,12 +33,7 @@ export class ForgotPasswordViewModel extends BaseViewModel {
     if (!this.validation()) return;
     this.request.username = this.emailController.text;
     this._handleForgotPasswordResponse(ApiResponse.loading());
-    let response: ApiResponse<ForgotPasswordResponse>;
-    try {
-      response = await this._repository.forgotPassword(this.request);
-    } catch (error) {
-      response = ApiResponse.error(failureText(error));
-    }
+    const response = await ApiResponse.of(() => this._repository.forgotPassword(this.request));
     this._handleForgotPasswordResponse(response);
   }
 

@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { TextEditingController } from "../../../helper/text_editing_controller";
 import { UserManager } from "../../../helper/user_manager";
@@ -52,14 +52,11 @@ export class LoginViewModel extends BaseViewModel {
     this.request.email = this.emailController.text;
     this.request.password = this.passwordController.text;
     this._handleLoginResponse(ApiResponse.loading());
-    let response: ApiResponse<LoginResponse>;
-    try {
-      response = isMerchant
-        ? await this._repository.merchantLogin(this.request)
-        : await this._repository.staffLogin(this.request);
-    } catch (error) {
-      response = ApiResponse.error(failureText(error));
-    }
+    const response = await ApiResponse.of(() =>
+      isMerchant
+        ? this._repository.merchantLogin(this.request)
+        : this._repository.staffLogin(this.request),
+    );
     this._handleLoginResponse(response);
   }
 

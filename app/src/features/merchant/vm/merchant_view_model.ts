@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { Status } from "../../../network/status_enum";
@@ -84,12 +84,7 @@ export class MerchantViewModel extends BaseViewModel {
     const requested = this.param.page ?? 1;
     this._isFetching = true;
     this._handleMerchantResponse(ApiResponse.loading<MerchantResponse>());
-    let reply: ApiResponse<MerchantResponse>;
-    try {
-      reply = await this.repository.getMerchant(this.param);
-    } catch (error) {
-      reply = ApiResponse.error(failureText(error));
-    }
+    const reply = await ApiResponse.of(() => this.repository.getMerchant(this.param));
     this._isFetching = false;
     this._handleMerchantResponse(reply, requested);
   }

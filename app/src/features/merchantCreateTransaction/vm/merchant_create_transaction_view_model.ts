@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { formatMoney } from "../../../helper/money_format";
 import { TextEditingController } from "../../../helper/text_editing_controller";
@@ -54,12 +54,9 @@ export class MerchantCreateTransactionViewModel extends BaseViewModel {
     param.totalBill = this.totalBillController.text;
     param.invoiceNo = this.invoiceNoController.text;
     this._handleMerchantCreateTransactionResponse(ApiResponse.loading());
-    let outcome: ApiResponse<MerchantCreateTransactionResponse>;
-    try {
-      outcome = await this.merchantCreateTransactionRepo.merchantCreateTransaction(param);
-    } catch (error) {
-      outcome = ApiResponse.error(failureText(error));
-    }
+    const outcome = await ApiResponse.of(() =>
+      this.merchantCreateTransactionRepo.merchantCreateTransaction(param),
+    );
     this.isSubmitting = false;
     this._handleMerchantCreateTransactionResponse(outcome);
   }

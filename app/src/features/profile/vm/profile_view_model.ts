@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { UserManager } from "../../../helper/user_manager";
@@ -35,12 +35,7 @@ export class ProfileViewModel extends BaseViewModel {
   }
 
   async getProfile(): Promise<void> {
-    let response: ApiResponse<ProfileResponse>;
-    try {
-      response = await this._repository.getProfile();
-    } catch (error) {
-      response = ApiResponse.error(failureText(error));
-    }
+    const response = await ApiResponse.of(() => this._repository.getProfile());
     this._handleResponse(response);
   }
 

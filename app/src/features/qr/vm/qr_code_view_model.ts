@@ -1,4 +1,4 @@
-import { ApiResponse, failureText } from "../../../base/base_response";
+import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { QrCodeParam } from "../../../repository/qr/qr_code_param";
@@ -24,12 +24,7 @@ export class QrCodeViewModel extends BaseViewModel {
   }
 
   async staffQrCode(): Promise<void> {
-    let reply: ApiResponse<QrCodeResponse>;
-    try {
-      reply = await this.repository.generateQrCode();
-    } catch (error) {
-      reply = ApiResponse.error(failureText(error));
-    }
+    const reply = await ApiResponse.of(() => this.repository.generateQrCode());
     this._handleQrCodeResponse(reply);
   }
 

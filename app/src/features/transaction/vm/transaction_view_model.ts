@@ -123,12 +123,7 @@ export class TransactionViewModel extends BaseViewModel {
     this._outstandingQuery = query;
     this._lastLoadFailed = false;
     this._handleTransactionResponse(ApiResponse.loading());
-    let outcome: ApiResponse<TransactionResponse>;
-    try {
-      outcome = await this.transactionRepo.getTransaction(request);
-    } catch (error) {
-      outcome = ApiResponse.error(failureText(error));
-    }
+    const outcome = await ApiResponse.of(() => this.transactionRepo.getTransaction(request));
     if (query !== this._query) return;
     this._outstandingQuery = null;
     try {
@@ -179,12 +174,7 @@ export class TransactionViewModel extends BaseViewModel {
   ): Promise<ApiResponse<TransactionResponse>> {
     this._handleExportTransactionResponse(ApiResponse.loading());
     const request = new TransactionParam({ startDate, endDate, export: 1 });
-    let outcome: ApiResponse<TransactionResponse>;
-    try {
-      outcome = await this.transactionRepo.getTransaction(request);
-    } catch (error) {
-      outcome = ApiResponse.error(failureText(error));
-    }
+    const outcome = await ApiResponse.of(() => this.transactionRepo.getTransaction(request));
     return this._handleExportTransactionResponse(outcome);
   }
 
@@ -198,12 +188,9 @@ export class TransactionViewModel extends BaseViewModel {
 
   async cancelTransaction(): Promise<void> {
     this.cancelTransactionParam.transactionId = this.selectedMerchantTransaction.id ?? "";
-    let outcome: ApiResponse<TransactionResponse>;
-    try {
-      outcome = await this.transactionRepo.cancelTransaction(this.cancelTransactionParam);
-    } catch (error) {
-      outcome = ApiResponse.error(failureText(error));
-    }
+    const outcome = await ApiResponse.of(() =>
+      this.transactionRepo.cancelTransaction(this.cancelTransactionParam),
+    );
     this._handleCancelTransactionResponse(outcome);
   }
 
