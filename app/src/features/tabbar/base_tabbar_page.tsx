@@ -1,19 +1,63 @@
-import { type ReactNode, useEffect, useState } from "react";
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import { useListen, useViewModel } from "../../base/base_view";
 import { currentPlatform } from "../../helper/platform";
 import { assetUrl } from "../../helper/utils";
 import { HomePage } from "../home/home_page";
 import { setIsLoginPage } from "../login/login_state";
-import { MerchantPage } from "../merchant/merchant_page";
 import { ProfilePage } from "../profile/profile_page";
-import { QrCodePage } from "../qr/qr_code_page";
-import { ScanQrCodePage } from "../qr/scan_qr_code_page";
-import { TransacttionPage } from "../transaction/transacttion_page";
 import { globalTabController } from "./global_tab_controller";
 import type { TabItemModel } from "./model/tab_item_model";
 import { TabController } from "./tab_controller";
 import { BaseTabbarViewModel, type TabPages } from "./vm/base_tabbar_view_model";
 import "./tabbar.css";
+
+// The pages only one role needs, and the heavy ones (camera scanner, QR encoder, calendar), are
+// split from the start-up bundle so the first page draws sooner. They are fetched right after
+// start-up, in the background, so a tab still opens at once.
+type PreloadedPage = ComponentType & { preload(): Promise<void> };
+
+function lazyPage(load: () => Promise<ComponentType>): PreloadedPage {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () => {
+    pending ??= load().then((page) => {
+      loaded = page;
+    });
+    return pending;
+  };
+  const Suspending = lazy(() => preload().then(() => ({ default: loaded as ComponentType })));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module scope, so each page keeps one stable component
+  function Page(): ReactNode {
+    // Once fetched the page renders at once, without a frame of fallback.
+    return loaded ? createElement(loaded) : <Suspending />;
+  }
+  return Object.assign(Page, { preload });
+}
+
+const QrCodePage = lazyPage(() => import("../qr/qr_code_page").then((m) => m.QrCodePage));
+const ScanQrCodePage = lazyPage(() =>
+  import("../qr/scan_qr_code_page").then((m) => m.ScanQrCodePage),
+);
+const TransacttionPage = lazyPage(() =>
+  import("../transaction/transacttion_page").then((m) => m.TransacttionPage),
+);
+const MerchantPage = lazyPage(() =>
+  import("../merchant/merchant_page").then((m) => m.MerchantPage),
+);
+
+void Promise.resolve().then(() => {
+  for (const page of [QrCodePage, ScanQrCodePage, TransacttionPage, MerchantPage]) {
+    page.preload().catch((error: unknown) => console.error("Could not load a tab page", error));
+  }
+});
 
 function shellTabPages(): TabPages {
   return {
@@ -170,10 +214,20 @@ function TabBarView({
             aria-hidden={isLeaving || undefined}
             inert={isLeaving || undefined}
           >
-            <Page />
+            <Suspense fallback={<TabPageLoading />}>
+              <Page />
+            </Suspense>
           </div>
         );
       })}
+    </div>
+  );
+}
+
+function TabPageLoading(): ReactNode {
+  return (
+    <div className="tab-page-loading" role="progressbar" aria-busy="true">
+      <span className="spinner" />
     </div>
   );
 }
