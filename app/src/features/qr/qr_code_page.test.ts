@@ -8,6 +8,7 @@ import {
   type QrCodePageDeps,
   qrSymbolPath,
   reconnectDelaysMs,
+  streamSilenceLimitMs,
 } from "./qr_code_page";
 import { QrCodeResponse } from "./response/qr_code_response";
 import type { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
@@ -207,19 +208,22 @@ describe("countdown", () => {
     await vi.advanceTimersByTimeAsync(300);
     await repo.answer(ok("c"));
     expect(state.remainingSeconds).toBe(30);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2); // one countdown, and the stream's silence watchdog
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.remainingSeconds).toBe(27);
     state.dispose();
   });
 
   test("a refresh that fails leaves the old code at 00:00 and asks for nothing more", async () => {
-    const { repo, viewModel, state, errors } = setUp();
+    const { repo, viewModel, server, state, errors } = setUp();
     state.start();
     await repo.answer(ok("old"));
     await vi.advanceTimersByTimeAsync(31_000);
     await repo.answer(new Error("offline"));
-    await vi.advanceTimersByTimeAsync(120_000);
+    for (let second = 0; second < 120; second += 15) {
+      server.requests[0].write("event: heartbeat\n\n"); // the stream itself stays healthy
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
     expect(repo.calls).toBe(2);
     expect(viewModel.qrCodeData).toBe('{"qrCode":"old"}');
     expect(state.remainingSeconds).toBe(0);
@@ -415,6 +419,24 @@ describe("reopening the stream", () => {
     server.requests[2].write(transaction("42", '{"merchant_name":"M"}'));
     await vi.advanceTimersByTimeAsync(0);
     expect(notices.map((notice) => notice.merchantName)).toEqual(["M"]);
+    state.dispose();
+  });
+
+  test("a stream silent past the heartbeat allowance is replaced, resuming from the last id", async () => {
+    const { repo, server, state } = setUp();
+    state.start();
+    await repo.answer(ok("a"));
+    server.requests[0].write("id: 9\nevent: connection\n\n");
+    await vi.advanceTimersByTimeAsync(streamSilenceLimitMs - 1000);
+    server.requests[0].write("event: heartbeat\n\n"); // a heartbeat keeps it alive
+    await vi.advanceTimersByTimeAsync(streamSilenceLimitMs - 1);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.requests[0].signal.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(server.requests).toHaveLength(2);
+    expect(server.open).toHaveLength(1);
+    expect(server.requests[1].headers["Last-Event-ID"]).toBe("9");
     state.dispose();
   });
 

@@ -29,6 +29,12 @@ export function formatHHMMSS(seconds: number): string {
 /** Waits between failed attempts to reopen the event stream, growing to the last one. */
 export const reconnectDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 
+/**
+ * The service sends a heartbeat every 15 seconds; this long without any event means the
+ * connection died without closing (a phone changing networks), so the page opens a new one.
+ */
+export const streamSilenceLimitMs = 45_000;
+
 /** What the page's state reaches outside itself; tests replace parts of it. */
 export interface QrCodePageDeps {
   subscribe(headers: Record<string, string>): SseStream;
@@ -79,6 +85,7 @@ export class _QrCodePageState extends ChangeNotifier {
   private _lastEventId = "";
   private _failedAttempts = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
   // A stream reply other than 200 means the session was refused: retrying cannot help.
   private _refused = false;
 
@@ -173,10 +180,12 @@ export class _QrCodePageState extends ChangeNotifier {
           this._refused = true;
           return;
         }
+        this._watchSilence(stream);
         if (renew) this.restartTimer();
       },
       onEvent: (event) => {
         if (!isCurrent()) return;
+        this._watchSilence(stream);
         this._failedAttempts = 0;
         this._handleEvent(event);
       },
@@ -206,9 +215,25 @@ export class _QrCodePageState extends ChangeNotifier {
     this._deps.showPaymentNotice(payment);
   }
 
+  private _watchSilence(stream: SseStream): void {
+    this._clearSilenceTimer();
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = undefined;
+      if (this.isDisposed || this._stream !== stream) return;
+      this._closeStream();
+      this._streamEnded();
+    }, streamSilenceLimitMs);
+  }
+
+  private _clearSilenceTimer(): void {
+    if (this._silenceTimer !== undefined) clearTimeout(this._silenceTimer);
+    this._silenceTimer = undefined;
+  }
+
   /** The stream ended or failed while the page is alive: try again after a growing pause. */
   private _streamEnded(): void {
     this._stream = null;
+    this._clearSilenceTimer();
     if (this._refused) return;
     // In the background the attempt waits for onResumed.
     if (!this._deps.isVisible()) return;
@@ -227,6 +252,7 @@ export class _QrCodePageState extends ChangeNotifier {
   }
 
   private _closeStream(): void {
+    this._clearSilenceTimer();
     const stream = this._stream;
     this._stream = null;
     if (stream) this._deps.unsubscribe(stream);
