@@ -93,6 +93,81 @@ function CellDecoration({
   );
 }
 
+/**
+ * One date cell of the grid. Only day cells carry aria-selected and aria-current; the year views
+ * leave both out.
+ */
+function PickerCell({
+  index,
+  date,
+  label,
+  selected,
+  enabled,
+  isCurrent,
+  hasCursor,
+  width,
+  text,
+  textStyle: labelStyle,
+  children,
+}: {
+  index: number;
+  date: Date;
+  label: string;
+  selected?: boolean;
+  enabled: boolean;
+  isCurrent?: boolean;
+  hasCursor: boolean;
+  width: number;
+  text: ReactNode;
+  textStyle: CSSProperties;
+  /** The cell's decoration, drawn behind the text. */
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <td
+      // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: inside a grid a cell is a gridcell; saying so lets it carry aria-selected.
+      role="gridcell"
+      className="drp-cell"
+      tabIndex={hasCursor ? 0 : -1}
+      aria-label={label}
+      aria-selected={selected}
+      aria-disabled={enabled ? undefined : true}
+      aria-current={isCurrent ? "date" : undefined}
+      data-date={dateKey(date)}
+      data-index={index}
+      data-cursor={hasCursor ? true : undefined}
+      style={{ width }}
+    >
+      <div className="drp-cell-inner">
+        {children}
+        <span className="drp-label" style={labelStyle}>
+          {text}
+        </span>
+      </div>
+    </td>
+  );
+}
+
+/** Rows of `columns` cells each, a cell built from its index on the page. */
+function gridRows(
+  rows: number,
+  columns: number,
+  rowHeight: number,
+  cell: (index: number) => ReactNode,
+): ReactNode[] {
+  const result: ReactNode[] = [];
+  for (let row = 0; row < rows; row++) {
+    const cells: ReactNode[] = [];
+    for (let column = 0; column < columns; column++) cells.push(cell(row * columns + column));
+    result.push(
+      <tr key={row} style={{ height: rowHeight }}>
+        {cells}
+      </tr>,
+    );
+  }
+  return result;
+}
+
 function readSelection(page: _PickerViewState) {
   const details = createPickerStateDetails();
   page.area.picker._getPickerStateValues(details);
@@ -155,64 +230,44 @@ function MonthPage({
     );
   });
 
-  const rows: ReactNode[] = [];
-  for (let row = 0; row < 6; row++) {
-    const cells: ReactNode[] = [];
-    for (let column = 0; column < 7; column++) {
-      const index = row * 7 + column;
-      const date = dates[index];
-      const inMonth = date.getMonth() === middle.getMonth();
-      if (!inMonth) {
-        cells.push(<td key={index} className="drp-cell" style={{ width: cellWidth }} />);
-        continue;
-      }
-      const enabled = isSelectableDay(date, dates, minDate, maxDate);
-      const state = enabled
-        ? cellSelectionState(date, "month", selectionMode, details)
-        : noSelection;
-      const isToday = isSameDate(date, today);
-      let style = theme.activeDatesTextStyle;
-      if (isToday) style = theme.todayTextStyle;
-      if (state.band === "full") style = theme.rangeSelectionTextStyle;
-      if (state.circle !== "none") style = theme.selectionTextStyle;
-      if (!enabled) style = theme.disabledDatesTextStyle;
-      cells.push(
-        <td
-          key={index}
-          // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: inside a grid a cell is a gridcell; saying so lets it carry aria-selected.
-          role="gridcell"
-          className="drp-cell"
-          tabIndex={isOnScreen && index === cursorIndex ? 0 : -1}
-          aria-label={format(date, "PPPP", { locale })}
-          aria-selected={enabled ? state.selected : undefined}
-          aria-disabled={enabled ? undefined : true}
-          aria-current={isToday ? "date" : undefined}
-          data-date={dateKey(date)}
-          data-index={index}
-          data-cursor={isOnScreen && index === cursorIndex ? true : undefined}
-          style={{ width: cellWidth }}
-        >
-          <div className="drp-cell-inner">
-            <CellDecoration
-              state={state}
-              theme={theme}
-              diameter={diameter}
-              isToday={isToday}
-              isHovered={enabled && index === hoverIndex}
-            />
-            <span className="drp-label" style={textStyle(style, textScaleFactor)}>
-              {date.getDate()}
-            </span>
-          </div>
-        </td>,
-      );
+  const rows = gridRows(6, 7, cellHeight, (index) => {
+    const date = dates[index];
+    const inMonth = date.getMonth() === middle.getMonth();
+    if (!inMonth) {
+      return <td key={index} className="drp-cell" style={{ width: cellWidth }} />;
     }
-    rows.push(
-      <tr key={row} style={{ height: cellHeight }}>
-        {cells}
-      </tr>,
+    const enabled = isSelectableDay(date, dates, minDate, maxDate);
+    const state = enabled ? cellSelectionState(date, "month", selectionMode, details) : noSelection;
+    const isToday = isSameDate(date, today);
+    let style = theme.activeDatesTextStyle;
+    if (isToday) style = theme.todayTextStyle;
+    if (state.band === "full") style = theme.rangeSelectionTextStyle;
+    if (state.circle !== "none") style = theme.selectionTextStyle;
+    if (!enabled) style = theme.disabledDatesTextStyle;
+    return (
+      <PickerCell
+        key={index}
+        index={index}
+        date={date}
+        label={format(date, "PPPP", { locale })}
+        selected={enabled ? state.selected : undefined}
+        enabled={enabled}
+        isCurrent={isToday}
+        hasCursor={isOnScreen && index === cursorIndex}
+        width={cellWidth}
+        text={date.getDate()}
+        textStyle={textStyle(style, textScaleFactor)}
+      >
+        <CellDecoration
+          state={state}
+          theme={theme}
+          diameter={diameter}
+          isToday={isToday}
+          isHovered={enabled && index === hoverIndex}
+        />
+      </PickerCell>
     );
-  }
+  });
 
   return (
     <table
@@ -285,58 +340,41 @@ function YearPage({
     hover === null ? -1 : _getYearViewIndex(hover.x, hover.y, width, height, area.isRtl);
   const label = headerAccessibilityLabel(_getHeaderText(dates, view, 0, false, locale));
 
-  const rows: ReactNode[] = [];
-  for (let row = 0; row < 4; row++) {
-    const cells: ReactNode[] = [];
-    for (let column = 0; column < 3; column++) {
-      const index = row * 3 + column;
-      const date = dates[index];
-      const enabled = isYearCellEnabled(index, dates, view, minDate, maxDate);
-      const state = enabled
-        ? cellSelectionState(date, view, selectionMode as SelectionMode, details)
-        : noSelection;
-      const isToday = isTodayCell(date, today, view);
-      const outside = view !== "year" && index >= 10;
-      let style = outside ? theme.leadingCellTextStyle : theme.cellTextStyle;
-      if (isToday) style = theme.todayCellTextStyle;
-      if (state.circle !== "none") style = theme.selectionTextStyle;
-      if (!enabled) style = theme.disabledCellTextStyle;
-      cells.push(
-        <td
-          key={index}
-          // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: inside a grid a cell is a gridcell; saying so lets it carry aria-selected.
-          role="gridcell"
-          className="drp-cell"
-          tabIndex={isOnScreen && index === cursorIndex ? 0 : -1}
-          aria-label={yearCellLabel(date, view, locale)}
-          aria-disabled={enabled ? undefined : true}
-          data-date={dateKey(date)}
-          data-index={index}
-          data-cursor={isOnScreen && index === cursorIndex ? true : undefined}
-          style={{ width: cellWidth }}
-        >
-          <div className="drp-cell-inner">
-            <CellDecoration
-              state={state}
-              theme={theme}
-              diameter={diameter}
-              isToday={isToday}
-              isHovered={enabled && index === hoverIndex}
-              width={pillWidth}
-            />
-            <span className="drp-label" style={textStyle(style, textScaleFactor)}>
-              {yearCellText(date, view, locale)}
-            </span>
-          </div>
-        </td>,
-      );
-    }
-    rows.push(
-      <tr key={row} style={{ height: cellHeight }}>
-        {cells}
-      </tr>,
+  const rows = gridRows(4, 3, cellHeight, (index) => {
+    const date = dates[index];
+    const enabled = isYearCellEnabled(index, dates, view, minDate, maxDate);
+    const state = enabled
+      ? cellSelectionState(date, view, selectionMode as SelectionMode, details)
+      : noSelection;
+    const isToday = isTodayCell(date, today, view);
+    const outside = view !== "year" && index >= 10;
+    let style = outside ? theme.leadingCellTextStyle : theme.cellTextStyle;
+    if (isToday) style = theme.todayCellTextStyle;
+    if (state.circle !== "none") style = theme.selectionTextStyle;
+    if (!enabled) style = theme.disabledCellTextStyle;
+    return (
+      <PickerCell
+        key={index}
+        index={index}
+        date={date}
+        label={yearCellLabel(date, view, locale)}
+        enabled={enabled}
+        hasCursor={isOnScreen && index === cursorIndex}
+        width={cellWidth}
+        text={yearCellText(date, view, locale)}
+        textStyle={textStyle(style, textScaleFactor)}
+      >
+        <CellDecoration
+          state={state}
+          theme={theme}
+          diameter={diameter}
+          isToday={isToday}
+          isHovered={enabled && index === hoverIndex}
+          width={pillWidth}
+        />
+      </PickerCell>
     );
-  }
+  });
   return (
     <table
       // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a date grid is the ARIA grid pattern; the table gives it rows.
