@@ -60,7 +60,11 @@ export function _updateSelectedRangesOnDragStart(
   }
 }
 
-/** Each further day the drag reaches stretches the range (or the last of the ranges). */
+/**
+ * Each further day the drag reaches stretches the range (or the last of the ranges). Until the
+ * drag has a range to stretch, a day starts one, as at the start; an extendable range follows the
+ * same rule at every step.
+ */
 export function _updateSelectedRangesOnDragUpdateMonth(
   details: PickerStateDetails,
   date: Date,
@@ -68,39 +72,27 @@ export function _updateSelectedRangesOnDragUpdateMonth(
   { dragStarted, lastDragDate }: DragProgress,
   bounds: SelectionBounds,
 ): PickerStateDetails {
+  if (!dragStarted) return _updateSelectedRangesOnDragStart(details, date, mode, bounds);
   switch (mode) {
     case "single":
     case "multiple":
       return details;
     case "range": {
       const range = details.selectedRange;
-      if (!dragStarted || range === null) {
-        return { ...details, selectedRange: new DateRange(date, null) };
-      }
+      if (range === null) return _updateSelectedRangesOnDragStart(details, date, mode, bounds);
       const next = _getSelectedRangeOnDragUpdate(range, date, lastDragDate);
       return isSameRange(next, range) ? details : { ...details, selectedRange: next };
     }
     case "multiRange": {
       const ranges = [...(details.selectedRanges ?? [])];
       const last = ranges.at(-1);
-      if (!dragStarted || last === undefined) {
-        ranges.push(new DateRange(date, null));
-      } else {
-        const next = _getSelectedRangeOnDragUpdate(last, date, lastDragDate);
-        if (isSameRange(next, last)) return details;
-        ranges[ranges.length - 1] = next;
-      }
-      return { ...details, selectedRanges: _removeInterceptRanges(ranges, ranges.at(-1) ?? null) };
+      if (last === undefined) return _updateSelectedRangesOnDragStart(details, date, mode, bounds);
+      const next = _getSelectedRangeOnDragUpdate(last, date, lastDragDate);
+      if (isSameRange(next, last)) return details;
+      ranges[ranges.length - 1] = next;
+      return { ...details, selectedRanges: _removeInterceptRanges(ranges, next) };
     }
     case "extendableRange":
-      return {
-        ...details,
-        selectedRange: _drawExtendableRangeSelection(
-          details.selectedRange,
-          date,
-          details.view,
-          bounds,
-        ),
-      };
+      return _updateSelectedRangesOnDragStart(details, date, mode, bounds);
   }
 }
