@@ -1,18 +1,11 @@
 import type { ReactNode } from "react";
-import { LoadingWidget, navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
-import { TextStyles } from "../../helper/text_styles";
-import { assetUrl, Utils } from "../../helper/utils";
+import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import {
-  blurOnOutsideTap,
-  preventSubmit,
-  SignInBackArrow,
-  signInColors,
-  submitOnEnter,
-} from "../login/sign_in_parts";
+import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
 import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { FirstTimeLoginViewModel } from "./vm/first_time_login_view_model";
 
@@ -45,62 +38,40 @@ export function FirstTimeLoginPage({ email, isMerchant }: FirstTimeLoginPageProp
   };
 
   return (
-    <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <form
-        className="sign-in-page"
-        noValidate
-        onSubmit={preventSubmit}
-        onPointerDown={blurOnOutsideTap}
-        onKeyDown={submitOnEnter}
-      >
-        <ScrollViewBody margin={16}>
-          <div className="sign-in-top">
-            <SignInBackArrow />
+    <SignInForm isLoading={viewModel.response.viewStatus === Status.loading}>
+      <ScrollViewBody margin={16}>
+        <div className="sign-in-top">
+          <SignInBackArrow />
+        </div>
+        <div className="sign-in-column">
+          <SignInIntro
+            picture="assets/images/icon_first_time_login.png"
+            title={i18n("first_time_login")}
+            description={i18n("first_time_login_desc")}
+          />
+          <CommonTextFieldWidget
+            controller={viewModel.newPasswordController}
+            hint={i18n("new_password_hint")}
+            validationItem={viewModel.newPasswordValidation}
+            isPassword
+            isBoxed
+            name="new-password"
+            autoComplete="new-password"
+          />
+          <CommonTextFieldWidget
+            controller={viewModel.confirmController}
+            hint={i18n("confirm_new_password_hint")}
+            validationItem={viewModel.confirmValidation}
+            isPassword
+            isBoxed
+            name="confirm-password"
+            autoComplete="new-password"
+          />
+          <div className="sign-in-action">
+            <CommonButtonWidget text={i18n("submit")} onTap={() => void onSubmitPressed()} />
           </div>
-          <div className="sign-in-column">
-            <img
-              className="sign-in-picture"
-              src={assetUrl("assets/images/icon_first_time_login.png")}
-              alt=""
-              width={180}
-              height={180}
-            />
-            <h1
-              className="sign-in-title"
-              style={TextStyles.boldStyle({ color: signInColors.accentPurple, size: 22 })}
-            >
-              {i18n("first_time_login")}
-            </h1>
-            <p
-              className="sign-in-desc"
-              style={TextStyles.commonStyle({ color: signInColors.grey, size: 14 })}
-            >
-              {i18n("first_time_login_desc")}
-            </p>
-            <CommonTextFieldWidget
-              controller={viewModel.newPasswordController}
-              hint={i18n("new_password_hint")}
-              validationItem={viewModel.newPasswordValidation}
-              isPassword
-              isBoxed
-              name="new-password"
-              autoComplete="new-password"
-            />
-            <CommonTextFieldWidget
-              controller={viewModel.confirmController}
-              hint={i18n("confirm_new_password_hint")}
-              validationItem={viewModel.confirmValidation}
-              isPassword
-              isBoxed
-              name="confirm-password"
-              autoComplete="new-password"
-            />
-            <div className="sign-in-action">
-              <CommonButtonWidget text={i18n("submit")} onTap={() => void onSubmitPressed()} />
-            </div>
-          </div>
-        </ScrollViewBody>
-      </form>
-    </LoadingWidget>
+        </div>
+      </ScrollViewBody>
+    </SignInForm>
   );
 }

@@ -1,19 +1,12 @@
 import type { ReactNode } from "react";
-import { LoadingWidget, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { useRoute } from "../../helper/navigation_service";
-import { TextStyles } from "../../helper/text_styles";
-import { assetUrl, Utils } from "../../helper/utils";
+import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import {
-  blurOnOutsideTap,
-  preventSubmit,
-  SignInBackArrow,
-  signInColors,
-  submitOnEnter,
-} from "../login/sign_in_parts";
+import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
 import { ForgotPasswordViewModel } from "./vm/forgot_password_view_model";
 
 const successGreen = "#36BFB2";
@@ -44,60 +37,38 @@ export function ForgotPasswordPage(): ReactNode {
   };
 
   return (
-    <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <form
-        className="sign-in-page"
-        noValidate
-        onSubmit={preventSubmit}
-        onPointerDown={blurOnOutsideTap}
-        onKeyDown={submitOnEnter}
-      >
-        <ScrollViewBody
-          margin={16}
-          header={
-            <div className="sign-in-top header">
-              <SignInBackArrow />
-            </div>
-          }
-        >
-          <div className="sign-in-column">
-            <img
-              className="sign-in-picture"
-              src={assetUrl("assets/images/icon_forgot_password.png")}
-              alt=""
-              width={180}
-              height={180}
-            />
-            <h1
-              className="sign-in-title"
-              style={TextStyles.boldStyle({ color: signInColors.accentPurple, size: 22 })}
-            >
-              {i18n("forgot_password_title")}
-            </h1>
-            <p
-              className="sign-in-desc"
-              style={TextStyles.commonStyle({ color: signInColors.grey, size: 14 })}
-            >
-              {i18n("forgot_password_desc")}
-            </p>
-            <CommonTextFieldWidget
-              controller={viewModel.emailController}
-              hint={i18n("enter_email")}
-              validationItem={viewModel.emailValidation}
-              keyboardType="email"
-              isBoxed
-              name="email"
-              autoComplete="username"
-            />
-            <div className="sign-in-action">
-              <CommonButtonWidget
-                text={i18n("get_password")}
-                onTap={() => void onGetPasswordPressed()}
-              />
-            </div>
+    <SignInForm isLoading={viewModel.response.viewStatus === Status.loading}>
+      <ScrollViewBody
+        margin={16}
+        header={
+          <div className="sign-in-top header">
+            <SignInBackArrow />
           </div>
-        </ScrollViewBody>
-      </form>
-    </LoadingWidget>
+        }
+      >
+        <div className="sign-in-column">
+          <SignInIntro
+            picture="assets/images/icon_forgot_password.png"
+            title={i18n("forgot_password_title")}
+            description={i18n("forgot_password_desc")}
+          />
+          <CommonTextFieldWidget
+            controller={viewModel.emailController}
+            hint={i18n("enter_email")}
+            validationItem={viewModel.emailValidation}
+            keyboardType="email"
+            isBoxed
+            name="email"
+            autoComplete="username"
+          />
+          <div className="sign-in-action">
+            <CommonButtonWidget
+              text={i18n("get_password")}
+              onTap={() => void onGetPasswordPressed()}
+            />
+          </div>
+        </div>
+      </ScrollViewBody>
+    </SignInForm>
   );
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { LoadingWidget, navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { assetUrl, Utils } from "../../helper/utils";
@@ -9,7 +9,7 @@ import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
 import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
 import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { setIsLoginPage } from "./login_state";
-import { blurOnOutsideTap, preventSubmit, signInColors, submitOnEnter } from "./sign_in_parts";
+import { SignInForm, signInColors } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
 
 export { isLoginPage, setIsLoginPage } from "./login_state";
@@ -59,59 +59,51 @@ export function LoginPage(): ReactNode {
   );
 
   return (
-    <LoadingWidget isLoading={viewModel.response.viewStatus === Status.loading}>
-      <form
-        className="sign-in-page"
-        noValidate
-        onSubmit={preventSubmit}
-        onPointerDown={blurOnOutsideTap}
-        onKeyDown={submitOnEnter}
-      >
-        <ScrollViewBody margin={16} alwaysScrollable={false}>
-          <div className="sign-in-column login">
-            <img
-              className="sign-in-logo"
-              src={assetUrl("assets/images/app_logo_large.png")}
-              alt=""
-              width={111}
-            />
-            <div className="sign-in-roles">
-              {roleLabel(true, "merchant")}
-              <span className="sign-in-role-divider" aria-hidden="true" />
-              {roleLabel(false, "employee")}
-            </div>
-            <CommonTextFieldWidget
-              controller={viewModel.emailController}
-              hint={i18n("email_hint")}
-              validationItem={viewModel.emailValidation}
-              keyboardType="email"
-              isBoxed
-              name="email"
-              autoComplete="username"
-            />
-            <CommonTextFieldWidget
-              controller={viewModel.passwordController}
-              hint={i18n("password_hint")}
-              validationItem={viewModel.passwordValidation}
-              isPassword
-              keyboardType="text"
-              isBoxed
-              name="password"
-              autoComplete="current-password"
-            />
-            <div className="sign-in-action">
-              <CommonButtonWidget text={i18n("login")} onTap={() => void onLoginPressed()} />
-            </div>
-            <button
-              type="button"
-              className="sign-in-link"
-              onClick={() => navigate(<ForgotPasswordPage />)}
-            >
-              {i18n("forgot_password")}
-            </button>
+    <SignInForm isLoading={viewModel.response.viewStatus === Status.loading}>
+      <ScrollViewBody margin={16} alwaysScrollable={false}>
+        <div className="sign-in-column login">
+          <img
+            className="sign-in-logo"
+            src={assetUrl("assets/images/app_logo_large.png")}
+            alt=""
+            width={111}
+          />
+          <div className="sign-in-roles">
+            {roleLabel(true, "merchant")}
+            <span className="sign-in-role-divider" aria-hidden="true" />
+            {roleLabel(false, "employee")}
           </div>
-        </ScrollViewBody>
-      </form>
-    </LoadingWidget>
+          <CommonTextFieldWidget
+            controller={viewModel.emailController}
+            hint={i18n("email_hint")}
+            validationItem={viewModel.emailValidation}
+            keyboardType="email"
+            isBoxed
+            name="email"
+            autoComplete="username"
+          />
+          <CommonTextFieldWidget
+            controller={viewModel.passwordController}
+            hint={i18n("password_hint")}
+            validationItem={viewModel.passwordValidation}
+            isPassword
+            keyboardType="text"
+            isBoxed
+            name="password"
+            autoComplete="current-password"
+          />
+          <div className="sign-in-action">
+            <CommonButtonWidget text={i18n("login")} onTap={() => void onLoginPressed()} />
+          </div>
+          <button
+            type="button"
+            className="sign-in-link"
+            onClick={() => navigate(<ForgotPasswordPage />)}
+          >
+            {i18n("forgot_password")}
+          </button>
+        </div>
+      </ScrollViewBody>
+    </SignInForm>
   );
 }

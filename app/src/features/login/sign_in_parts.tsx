@@ -1,11 +1,13 @@
 import type { FormEvent, KeyboardEvent, PointerEvent, ReactNode } from "react";
+import { LoadingWidget } from "../../base/base_view";
 import { useRoute } from "../../helper/navigation_service";
+import { TextStyles } from "../../helper/text_styles";
 import { assetUrl } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
 import "./sign_in.css";
 
-// Pieces shared by the sign-in pages: the accent colours, the back arrow and the
-// tap-outside-hides-the-keyboard rule.
+// Pieces shared by the sign-in pages: the accent colours, the form around the fields, the back
+// arrow, the picture with its title, and the tap-outside-hides-the-keyboard rule.
 
 export const signInColors = {
   accentPurple: "#665FDE",
@@ -13,7 +15,7 @@ export const signInColors = {
 } as const;
 
 /** A tap outside the fields takes the focus away, which closes the on-screen keyboard. */
-export function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
+function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
   const target = event.target as HTMLElement;
   if (target.closest("input, textarea")) return;
   const active = document.activeElement;
@@ -24,7 +26,7 @@ export function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
  * Enter (the keyboard's Go key) in a field does what the page's action button does. It goes
  * through the button, so the button's one-second tap interval still holds.
  */
-export function submitOnEnter(event: KeyboardEvent<HTMLElement>): void {
+function submitOnEnter(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
   if (!(event.target instanceof HTMLInputElement)) return;
   const button = event.currentTarget.querySelector<HTMLElement>(".sign-in-action button");
@@ -34,7 +36,7 @@ export function submitOnEnter(event: KeyboardEvent<HTMLElement>): void {
 }
 
 /** The fields sit in a form (for password managers); Enter is handled by submitOnEnter. */
-export function preventSubmit(event: FormEvent<HTMLFormElement>): void {
+function preventSubmit(event: FormEvent<HTMLFormElement>): void {
   event.preventDefault();
 }
 
@@ -50,5 +52,61 @@ export function SignInBackArrow(): ReactNode {
     >
       <img src={assetUrl("assets/images/icon_back.png")} alt="" width={30} height={30} />
     </button>
+  );
+}
+
+/**
+ * The page's form under the loading overlay: Enter acts as the action button, a tap outside the
+ * fields hides the keyboard.
+ */
+export function SignInForm({
+  isLoading,
+  children,
+}: {
+  isLoading: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <LoadingWidget isLoading={isLoading}>
+      <form
+        className="sign-in-page"
+        noValidate
+        onSubmit={preventSubmit}
+        onPointerDown={blurOnOutsideTap}
+        onKeyDown={submitOnEnter}
+      >
+        {children}
+      </form>
+    </LoadingWidget>
+  );
+}
+
+/** The picture, title and description above the fields of a page pushed over the login page. */
+export function SignInIntro({
+  picture,
+  title,
+  description,
+}: {
+  /** Path of the picture, as for assetUrl. */
+  picture: string;
+  title: string;
+  description: string;
+}): ReactNode {
+  return (
+    <>
+      <img className="sign-in-picture" src={assetUrl(picture)} alt="" width={180} height={180} />
+      <h1
+        className="sign-in-title"
+        style={TextStyles.boldStyle({ color: signInColors.accentPurple, size: 22 })}
+      >
+        {title}
+      </h1>
+      <p
+        className="sign-in-desc"
+        style={TextStyles.commonStyle({ color: signInColors.grey, size: 14 })}
+      >
+        {description}
+      </p>
+    </>
   );
 }
