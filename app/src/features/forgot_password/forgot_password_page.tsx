@@ -9,8 +9,6 @@ import { Status } from "../../network/status_enum";
 import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
 import { ForgotPasswordViewModel } from "./vm/forgot_password_view_model";
 
-const successGreen = "#36BFB2";
-
 /** Asks the service to reset the password of the account with the typed e-mail. */
 export function ForgotPasswordPage(): ReactNode {
   useAppLocalizations();
@@ -18,12 +16,7 @@ export function ForgotPasswordPage(): ReactNode {
   const route = useRoute();
 
   const _displaySuccessDialog = () => {
-    Utils.showDialogMsg(viewModel.response.message ?? "", {
-      dialogIconPath: "assets/images/icon_success.png",
-      title: i18n("successful"),
-      titleColor: successGreen,
-      buttonText: i18n("got_it"),
-      buttonBackgroundColor: successGreen,
+    Utils.showSuccessDialog(viewModel.response.message ?? "", {
       // The dialog has closed itself by now; leave this page too.
       onClick: () => route.close(),
     });
