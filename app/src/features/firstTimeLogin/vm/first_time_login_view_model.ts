@@ -1,7 +1,6 @@
 import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { TextEditingController } from "../../../helper/text_editing_controller";
-import { UserManager } from "../../../helper/user_manager";
 import { ValidationItem } from "../../../helper/validation_item";
 import { i18n } from "../../../i18n/language/app_localizations";
 import { Status } from "../../../network/status_enum";
@@ -9,6 +8,7 @@ import type { FirstTimeLoginRepo } from "../../../repository/first_time_login/fi
 import { FirstTimeLoginRepoImp } from "../../../repository/first_time_login/first_time_login_repo_imp";
 import { FirstTimeParam } from "../../../repository/first_time_login/first_time_param";
 import type { LoginResponse } from "../../login/response/login_response";
+import { setupSignedInSession } from "../../login/vm/session_setup";
 
 export class FirstTimeLoginViewModel extends BaseViewModel {
   readonly confirmController = new TextEditingController();
@@ -65,9 +65,7 @@ export class FirstTimeLoginViewModel extends BaseViewModel {
   _handleResponse(response: ApiResponse<LoginResponse>): void {
     this.response = response;
     if (response.status === true && response.data) {
-      this.sessionSetup = UserManager.instance
-        .setupUserInfo(response.data, this.isMerchant)
-        .catch((error) => console.error("Could not store the session", error));
+      this.sessionSetup = setupSignedInSession(response.data, this.isMerchant);
     }
     this.notifyListeners();
   }

@@ -1,7 +1,6 @@
 import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
 import { TextEditingController } from "../../../helper/text_editing_controller";
-import { UserManager } from "../../../helper/user_manager";
 import { ValidationItem } from "../../../helper/validation_item";
 import { i18n } from "../../../i18n/language/app_localizations";
 import { Status } from "../../../network/status_enum";
@@ -9,6 +8,7 @@ import { LoginParam } from "../../../repository/login/login_param";
 import type { LoginRepo } from "../../../repository/login/login_repo";
 import { LoginRepoImp } from "../../../repository/login/login_repo_imp";
 import type { LoginResponse } from "../response/login_response";
+import { setupSignedInSession } from "./session_setup";
 
 export class LoginViewModel extends BaseViewModel {
   response: ApiResponse<LoginResponse> = new ApiResponse({
@@ -63,9 +63,7 @@ export class LoginViewModel extends BaseViewModel {
   _handleLoginResponse(response: ApiResponse<LoginResponse>): ApiResponse<LoginResponse> {
     this.response = response;
     if (response.status === true && response.data) {
-      this.sessionSetup = UserManager.instance
-        .setupUserInfo(response.data, this.isMerchant)
-        .catch((error) => console.error("Could not store the session", error));
+      this.sessionSetup = setupSignedInSession(response.data, this.isMerchant);
     }
     this.notifyListeners();
     return response;
