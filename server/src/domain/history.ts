@@ -1,7 +1,7 @@
 import type { AccountKind, Db } from "../db/database";
 import { type Language, message } from "./messages";
 import { formatRinggit } from "./money";
-import type { HistoryDocument } from "./pdf_export";
+import type { HistoryDocument, PdfColumn } from "./pdf_export";
 import { addDays, formatZonedDateTime, startOfZonedDay } from "./zoned_time";
 
 export const historyPageSize = 10;
@@ -125,6 +125,12 @@ export function periodText(filter: HistoryFilter, language: Language): string {
   return `${from} – ${to}`;
 }
 
+/** A column of the exported table: its heading, a row's cell and, for sums, the totals cell. */
+interface HistoryColumn extends PdfColumn {
+  cell: (row: HistoryRow) => string;
+  total?: () => string;
+}
+
 /** The exported history: a table with the period in its heading and the totals at the end. */
 export function historyDocument(options: {
   kind: AccountKind;
@@ -140,7 +146,6 @@ export function historyDocument(options: {
   const completed = rows.filter((row) => row.status === 1);
   const sum = (pick: (row: HistoryRow) => number) =>
     completed.reduce((total, row) => total + pick(row), 0);
-  const status = (row: HistoryRow) => (row.status === 1 ? t("pdf_completed") : t("pdf_cancelled"));
   const subtitleLines = [
     options.ownerName,
     `${t("pdf_period")}: ${periodText(options.filter, lang)}`,
@@ -151,86 +156,90 @@ export function historyDocument(options: {
     cancelled: rows.length - completed.length,
   });
 
-  if (kind === "merchant") {
-    return {
-      title: t("pdf_title"),
-      subtitleLines,
-      columns: [
-        { label: t("pdf_date"), weight: 15, align: "left" },
-        { label: t("pdf_staff"), weight: 22, align: "left" },
-        { label: t("pdf_invoice"), weight: 12, align: "left" },
-        { label: t("pdf_bill"), weight: 12, align: "right" },
-        { label: t("pdf_percent"), weight: 7, align: "right" },
-        { label: t("pdf_discount"), weight: 11, align: "right" },
-        { label: t("pdf_paid"), weight: 12, align: "right" },
-        { label: t("pdf_status"), weight: 9, align: "left" },
-      ],
-      rows: rows.map((row) => ({
-        muted: row.status !== 1,
-        cells: [
-          formatZonedDateTime(row.created_at, timeZone),
-          row.counterpart,
-          row.invoice_no ?? "-",
-          formatRinggit(row.total_bill_sen),
-          `${row.discount_percentage}%`,
-          formatRinggit(row.discount_sen),
-          formatRinggit(row.balance_paid_sen),
-          status(row),
-        ],
-      })),
-      totals: {
-        label: t("pdf_totals"),
-        cells: [
-          "",
-          "",
-          "",
-          formatRinggit(sum((row) => row.total_bill_sen)),
-          "",
-          formatRinggit(sum((row) => row.discount_sen)),
-          formatRinggit(sum((row) => row.balance_paid_sen)),
-          "",
-        ],
-        note,
-      },
-      emptyText: t("pdf_empty"),
-      pageLabel: (page, pages) => message("pdf_page", lang, { page, pages }),
-    };
-  }
+  const date: HistoryColumn = {
+    label: t("pdf_date"),
+    weight: 15,
+    align: "left",
+    cell: (row) => formatZonedDateTime(row.created_at, timeZone),
+  };
+  const bill = (weight: number): HistoryColumn => ({
+    label: t("pdf_bill"),
+    weight,
+    align: "right",
+    cell: (row) => formatRinggit(row.total_bill_sen),
+    total: () => formatRinggit(sum((row) => row.total_bill_sen)),
+  });
+  const percent = (weight: number): HistoryColumn => ({
+    label: t("pdf_percent"),
+    weight,
+    align: "right",
+    cell: (row) => `${row.discount_percentage}%`,
+  });
+  const paid: HistoryColumn = {
+    label: t("pdf_paid"),
+    weight: 12,
+    align: "right",
+    cell: (row) => formatRinggit(row.balance_paid_sen),
+    total: () => formatRinggit(sum((row) => row.balance_paid_sen)),
+  };
+  const status = (weight: number): HistoryColumn => ({
+    label: t("pdf_status"),
+    weight,
+    align: "left",
+    cell: (row) => (row.status === 1 ? t("pdf_completed") : t("pdf_cancelled")),
+  });
+  // A merchant's history names the staff and shows invoice and discount; an employee's names the
+  // merchant and shows the points.
+  const columns: HistoryColumn[] =
+    kind === "merchant"
+      ? [
+          date,
+          { label: t("pdf_staff"), weight: 22, align: "left", cell: (row) => row.counterpart },
+          {
+            label: t("pdf_invoice"),
+            weight: 12,
+            align: "left",
+            cell: (row) => row.invoice_no ?? "-",
+          },
+          bill(12),
+          percent(7),
+          {
+            label: t("pdf_discount"),
+            weight: 11,
+            align: "right",
+            cell: (row) => formatRinggit(row.discount_sen),
+            total: () => formatRinggit(sum((row) => row.discount_sen)),
+          },
+          paid,
+          status(9),
+        ]
+      : [
+          date,
+          { label: t("pdf_merchant"), weight: 27, align: "left", cell: (row) => row.counterpart },
+          bill(12),
+          percent(8),
+          {
+            label: t("pdf_points"),
+            weight: 9,
+            align: "right",
+            cell: (row) => String(row.points),
+            total: () => String(sum((row) => row.points)),
+          },
+          paid,
+          status(10),
+        ];
+
   return {
     title: t("pdf_title"),
     subtitleLines,
-    columns: [
-      { label: t("pdf_date"), weight: 15, align: "left" },
-      { label: t("pdf_merchant"), weight: 27, align: "left" },
-      { label: t("pdf_bill"), weight: 12, align: "right" },
-      { label: t("pdf_percent"), weight: 8, align: "right" },
-      { label: t("pdf_points"), weight: 9, align: "right" },
-      { label: t("pdf_paid"), weight: 12, align: "right" },
-      { label: t("pdf_status"), weight: 10, align: "left" },
-    ],
+    columns: columns.map(({ label, weight, align }) => ({ label, weight, align })),
     rows: rows.map((row) => ({
       muted: row.status !== 1,
-      cells: [
-        formatZonedDateTime(row.created_at, timeZone),
-        row.counterpart,
-        formatRinggit(row.total_bill_sen),
-        `${row.discount_percentage}%`,
-        String(row.points),
-        formatRinggit(row.balance_paid_sen),
-        status(row),
-      ],
+      cells: columns.map((column) => column.cell(row)),
     })),
     totals: {
       label: t("pdf_totals"),
-      cells: [
-        "",
-        "",
-        formatRinggit(sum((row) => row.total_bill_sen)),
-        "",
-        String(sum((row) => row.points)),
-        formatRinggit(sum((row) => row.balance_paid_sen)),
-        "",
-      ],
+      cells: columns.map((column) => column.total?.() ?? ""),
       note,
     },
     emptyText: t("pdf_empty"),
