@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoadingManager } from "../../helper/loading_manager";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { TabController } from "../tabbar/tab_controller";
 import { HomePage } from "./home_page";
@@ -83,20 +84,14 @@ const rowButtons = () =>
 
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", english));
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, { isLoggedIn: true, token: "t", userId: 3 });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ userId: 3 });
   stubService();
 });
 
 afterEach(async () => {
   // Let replies still on their way land before the stand-ins go.
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  LoadingManager.instance.hide();
-  navigatorKey.current = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  closePageTestWorld();
 });
 
 describe("HomePage for a merchant", () => {

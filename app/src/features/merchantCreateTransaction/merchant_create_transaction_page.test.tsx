@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
-import { UserManager } from "../../helper/user_manager";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 
 vi.mock("../tabbar/base_tabbar_page", () => ({
   BaseTabbarPage: ({ initialTab }: { initialTab?: string }) => (
@@ -28,21 +28,11 @@ const confirmButton = () => screen.getByRole("button", { name: "confirm" });
 
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", new Map()));
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, {
-    isLoggedIn: true,
-    isMerchant: true,
-    token: "t",
-    userId: 9,
-  });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ isMerchant: true, userId: 9 });
 });
 
 afterEach(() => {
-  navigatorKey.current = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  closePageTestWorld();
 });
 
 describe("MerchantCreateTransactionPage", () => {

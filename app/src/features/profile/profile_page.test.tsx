@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoadingManager } from "../../helper/loading_manager";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLanguage, AppLanguageContext } from "../../i18n/language/app_language";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 
 // The pages this one leads to are someone else's; stand-ins show where we landed.
 vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>fresh shell</p> }));
@@ -63,23 +64,12 @@ beforeEach(async () => {
   appLanguage = new AppLanguage(prefs);
   await appLanguage.fetchLocale();
   setAppLocalizations(new AppLocalizations("en", english));
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, {
-    isLoggedIn: true,
-    isMerchant: true,
-    token: "t",
-    userId: 4,
-  });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ isMerchant: true, userId: 4 });
 });
 
 afterEach(() => {
-  LoadingManager.instance.hide();
-  navigatorKey.current = null;
+  closePageTestWorld();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe("ProfilePage", () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
-import { UserManager } from "../../helper/user_manager";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import type { CameraFailure, CameraQrViewController } from "./scan_qr_code_controller";
 
 /** Stands in for the camera: the test reports scan results and watches pause and resume. */
@@ -71,21 +71,11 @@ const invalidDialog = () => screen.queryByRole("dialog", { name: "invalid_qr_cod
 beforeEach(() => {
   cameras.length = 0;
   setAppLocalizations(new AppLocalizations("en", new Map()));
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, {
-    isLoggedIn: true,
-    isMerchant: true,
-    token: "t",
-    userId: 9,
-  });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ isMerchant: true, userId: 9 });
 });
 
 afterEach(() => {
-  navigatorKey.current = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  closePageTestWorld();
 });
 
 describe("ScanQrCodePage", () => {

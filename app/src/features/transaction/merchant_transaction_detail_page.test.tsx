@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoadingManager } from "../../helper/loading_manager";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
-import { UserManager } from "../../helper/user_manager";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { MerchantTransactionDetailPage } from "./merchant_transaction_detail_page";
 import { MerchantTransactionModel } from "./model/merchant_transaction_model";
 import { TransactionModel } from "./model/transaction_model";
@@ -77,22 +77,11 @@ async function confirmCancel() {
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", english));
   // Without a browser history, handlePopState() is one step of the back action.
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, {
-    isLoggedIn: true,
-    isMerchant: true,
-    token: "t",
-    userId: 9,
-  });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ isMerchant: true, userId: 9 });
 });
 
 afterEach(() => {
-  LoadingManager.instance.hide();
-  navigatorKey.current = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  closePageTestWorld();
 });
 
 describe("MerchantTransactionDetailPage", () => {

@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LoadingManager } from "../../helper/loading_manager";
-import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
+import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { TransacttionPage } from "./transacttion_page";
 
 const english = readFileSync(join(import.meta.dirname, "../../../public/lib/i18n/en.json"), "utf8");
@@ -91,19 +91,13 @@ const rows = () => Array.from(document.querySelectorAll(".transaction-month-row"
 
 beforeEach(() => {
   setAppLocalizations(AppLocalizations.fromJsonText("en", english));
-  navigator = new NavigatorState();
-  navigatorKey.current = navigator;
-  Object.assign(UserManager.instance, { isLoggedIn: true, token: "t", userId: 3 });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator = openPageTestWorld({ userId: 3 });
   stubService();
 });
 
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  LoadingManager.instance.hide();
-  navigatorKey.current = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  closePageTestWorld();
 });
 
 describe("the merchant's history", () => {
