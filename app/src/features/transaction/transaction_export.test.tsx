@@ -1,19 +1,16 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiResponse } from "../../base/base_response";
 import { LoadingManager } from "../../helper/loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
-import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { useTranslations } from "../../test/i18n_fixture";
 import { type DownloadedFile, DownloadFailure } from "./export_download";
 import type { TransactionResponse } from "./model/transaction_response";
 import { exportReply, FakeTransactionRepo } from "./testing/fake_transaction_repo";
 import { type ExportDependencies, exportTransactionHistory } from "./transaction_export";
 import { TransactionViewModel } from "./vm/transaction_view_model";
 
-const english = readFileSync(join(import.meta.dirname, "../../../public/lib/i18n/en.json"), "utf8");
 const url = "http://127.0.0.1/api/exports/abc/transactions_all.pdf?expires=1&sig=s";
 const now = () => new Date(2024, 0, 5, 14, 30, 5);
 
@@ -22,7 +19,7 @@ let vm: TransactionViewModel;
 let navigator: NavigatorState;
 
 beforeEach(() => {
-  setAppLocalizations(AppLocalizations.fromJsonText("en", english));
+  useTranslations("en");
   UserManager.instance.isMerchant = true;
   navigator = new NavigatorState();
   navigatorKey.current = navigator;

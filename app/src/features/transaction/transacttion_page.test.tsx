@@ -1,15 +1,11 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
-import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { useTranslations } from "../../test/i18n_fixture";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { TransacttionPage } from "./transacttion_page";
-
-const english = readFileSync(join(import.meta.dirname, "../../../public/lib/i18n/en.json"), "utf8");
 
 const merchantRow = (id: number, created: string, status = "1") => ({
   id,
@@ -90,7 +86,7 @@ const headers = () =>
 const rows = () => Array.from(document.querySelectorAll(".transaction-month-row"));
 
 beforeEach(() => {
-  setAppLocalizations(AppLocalizations.fromJsonText("en", english));
+  useTranslations("en");
   navigator = openPageTestWorld({ userId: 3 });
   stubService();
 });
