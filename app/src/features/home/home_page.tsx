@@ -7,7 +7,7 @@ import { UserManager } from "../../helper/user_manager";
 import { assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { ProfileViewModel } from "../profile/vm/profile_view_model";
-import { CircleNetworkImage } from "../profile/widget/circle_network_image";
+import { ProfilePicture } from "../profile/widget/profile_picture";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { MerchantTransactionDetailPage } from "../transaction/merchant_transaction_detail_page";
 import { TransactionDetailPage } from "../transaction/transaction_detail_page";
@@ -119,16 +119,7 @@ function HomeHeader({
         )}
       </div>
       <div className="home-header-centre">
-        <CircleNetworkImage
-          url={isMerchant ? profile.logo : profile.image}
-          fallbackPath={
-            isMerchant
-              ? "assets/images/icon_default_merchant.png"
-              : "assets/images/icon_default_profile.png"
-          }
-          size={90}
-          alt=""
-        />
+        <ProfilePicture profile={profile} isMerchant={isMerchant} size={90} alt="" />
         <span className="home-name" style={TextStyles.boldStyle({ color: "#ffffff", size: 18 })}>
           {profile.fullname ?? ""}
         </span>

@@ -13,7 +13,7 @@ import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { LanguageBottomSheet, type LanguageCode } from "./language_bottom_sheet";
 import type { ProfileInfoModel } from "./model/profile_info_model";
 import { ProfileViewModel } from "./vm/profile_view_model";
-import { CircleNetworkImage } from "./widget/circle_network_image";
+import { ProfilePicture } from "./widget/profile_picture";
 import "./profile.css";
 
 /** How long the overlay stays up after a language change, before the shell is rebuilt. */
@@ -63,13 +63,9 @@ export function ProfilePage(): ReactNode {
       alwaysScrollable
     >
       <div className="profile-picture">
-        <CircleNetworkImage
-          url={isMerchant ? profile.logo : profile.image}
-          fallbackPath={
-            isMerchant
-              ? "assets/images/icon_default_merchant.png"
-              : "assets/images/icon_default_profile.png"
-          }
+        <ProfilePicture
+          profile={profile}
+          isMerchant={isMerchant}
           size={100}
           alt={profile.fullname ?? ""}
         />
