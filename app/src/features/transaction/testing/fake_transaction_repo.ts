@@ -11,6 +11,7 @@ type Reply = ApiResponse<TransactionResponse>;
 /** A repository that records each request's form fields and answers when the test says so. */
 export class FakeTransactionRepo implements TransactionRepo {
   readonly requests: Record<string, string>[] = [];
+  readonly cancels: Record<string, string>[] = [];
   private readonly _pending: { resolve(reply: Reply): void; reject(error: unknown): void }[] = [];
 
   getTransaction(param: TransactionParam): Promise<Reply> {
@@ -18,7 +19,8 @@ export class FakeTransactionRepo implements TransactionRepo {
     return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
   }
 
-  cancelTransaction(_param: CancelTransactionParam): Promise<Reply> {
+  cancelTransaction(param: CancelTransactionParam): Promise<Reply> {
+    this.cancels.push(param.toJson());
     return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
   }
 
@@ -26,9 +28,9 @@ export class FakeTransactionRepo implements TransactionRepo {
     return this._pending.length;
   }
 
-  /** Answers the oldest request still waiting. */
-  answer(reply: Reply | Error): void {
-    const pending = this._pending.shift();
+  /** Answers the request at `index` of those still waiting (the oldest by default). */
+  answer(reply: Reply | Error, index = 0): void {
+    const [pending] = this._pending.splice(index, 1);
     if (!pending) throw new Error("no request is waiting for an answer");
     if (reply instanceof Error) pending.reject(reply);
     else pending.resolve(reply);

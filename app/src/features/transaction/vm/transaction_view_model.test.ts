@@ -5,44 +5,13 @@ import { NavigatorState, navigatorKey } from "../../../helper/navigation_service
 import { UserManager } from "../../../helper/user_manager";
 import { FetchDataException } from "../../../network/exception/api_exception";
 import { Status } from "../../../network/status_enum";
-import type { CancelTransactionParam } from "../../../repository/transaction/cancel_transaction_param";
-import type { TransactionParam } from "../../../repository/transaction/transaction_param";
-import type { TransactionRepo } from "../../../repository/transaction/transaction_repo";
 import { MerchantTransactionModel } from "../model/merchant_transaction_model";
 import { TransactionModel } from "../model/transaction_model";
 import { TransactionResponse } from "../model/transaction_response";
+import { FakeTransactionRepo } from "../testing/fake_transaction_repo";
 import { isLastPageOf, mergePage, TransactionViewModel } from "./transaction_view_model";
 
 type Reply = ApiResponse<TransactionResponse>;
-
-/** A repository whose replies the test hands out one by one. */
-class FakeRepo implements TransactionRepo {
-  readonly requests: Record<string, string>[] = [];
-  readonly cancels: Record<string, string>[] = [];
-  private readonly _pending: { resolve(r: Reply): void; reject(e: unknown): void }[] = [];
-
-  getTransaction(param: TransactionParam): Promise<Reply> {
-    this.requests.push(param.toJson());
-    return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
-  }
-
-  cancelTransaction(param: CancelTransactionParam): Promise<Reply> {
-    this.cancels.push(param.toJson());
-    return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
-  }
-
-  get pendingCount(): number {
-    return this._pending.length;
-  }
-
-  /** Answers the request at `index` of those still waiting (the oldest by default). */
-  answer(reply: Reply | Error, index = 0): void {
-    const [pending] = this._pending.splice(index, 1);
-    if (!pending) throw new Error("no request is waiting for an answer");
-    if (reply instanceof Error) pending.reject(reply);
-    else pending.resolve(reply);
-  }
-}
 
 const employeeRows = (...names: string[]) =>
   names.map((merchantName) => new TransactionModel({ merchantName, status: "1" }));
@@ -65,13 +34,13 @@ function page(
 const refused = () => new ApiResponse<TransactionResponse>({ status: false, message: "No" });
 const names = (vm: TransactionViewModel) => vm.transactions.map((row) => row.merchantName);
 
-let repo: FakeRepo;
+let repo: FakeTransactionRepo;
 let vm: TransactionViewModel;
 
 beforeEach(() => {
   UserManager.instance.isMerchant = false;
   navigatorKey.current = new NavigatorState();
-  repo = new FakeRepo();
+  repo = new FakeTransactionRepo();
   vm = new TransactionViewModel(repo);
 });
 
