@@ -105,7 +105,7 @@ export function CommonTextFieldWidget({
             aria-pressed={!isObscured}
             onClick={_toggleObscured}
           >
-            {isObscured ? <EyeOffIcon /> : <EyeIcon />}
+            <EyeIcon crossed={isObscured} />
           </button>
         )}
       </div>
@@ -122,9 +122,16 @@ export function CommonTextFieldWidget({
   );
 }
 
-function EyeIcon(): ReactNode {
+/** The open eye; `crossed` strikes it through (the text is hidden). */
+function EyeIcon({ crossed }: { crossed: boolean }): ReactNode {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye">
+    <svg
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+      data-icon={crossed ? "eye-off" : "eye"}
+    >
       <path
         d="M12 5C7 5 3.3 8.1 2 12c1.3 3.9 5 7 10 7s8.7-3.1 10-7c-1.3-3.9-5-7-10-7Z"
         fill="none"
@@ -133,22 +140,9 @@ function EyeIcon(): ReactNode {
         strokeLinejoin="round"
       />
       <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-    </svg>
-  );
-}
-
-function EyeOffIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye-off">
-      <path
-        d="M12 5C7 5 3.3 8.1 2 12c1.3 3.9 5 7 10 7s8.7-3.1 10-7c-1.3-3.9-5-7-10-7Z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-      <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-      <path d="M3.5 3.5l17 17" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      {crossed && (
+        <path d="M3.5 3.5l17 17" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      )}
     </svg>
   );
 }
