@@ -226,7 +226,7 @@ describe("the picker state and its controller", () => {
     let selectionNotices = 0;
     state.selectionNotifier.addListener(() => selectionNotices++);
     state.controller.selectedRange = new DateRange(d("2024-03-01"), d("2024-03-02"));
-    expect([selectionNotices, String(state._selectedRange)]).toEqual([
+    expect([selectionNotices, String(state._selection.selectedRange)]).toEqual([
       1,
       "DateRange(2024-03-01, 2024-03-02)",
     ]);
@@ -236,6 +236,6 @@ describe("the picker state and its controller", () => {
     const state = createState();
     state.detach();
     state.controller.selectedRange = new DateRange(d("2024-03-01"), null);
-    expect(state._selectedRange).toBeNull();
+    expect(state._selection.selectedRange).toBeNull();
   });
 });

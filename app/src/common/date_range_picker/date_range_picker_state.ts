@@ -71,10 +71,8 @@ export class _DateRangePickerState extends ChangeNotifier {
   widget: DateRangePickerSettings;
   readonly _controller: PickerController;
   _displayDate: Date;
-  _selectedDate: Date | null = null;
-  _selectedDates: Date[] | null = null;
-  _selectedRange: DateRange | null = null;
-  _selectedRanges: DateRange[] | null = null;
+  /** The working selection, one field per kind; only the one of the selection mode is used. */
+  _selection: SelectionValues = copySelection(createPickerStateDetails());
   _currentViewVisibleDates: Date[] = [];
   readonly _headerVisibleDates: ValueNotifier<Date[]>;
   _view: ViewLevel;
@@ -120,10 +118,7 @@ export class _DateRangePickerState extends ChangeNotifier {
     this._controller.addPropertyChangedListener(this._pickerValueChangedListener);
     this._previousSelectedValue = {
       ...createPickerStateDetails(),
-      selectedDate: this._controller.selectedDate,
-      selectedDates: copyList(this._controller.selectedDates),
-      selectedRange: this._controller.selectedRange,
-      selectedRanges: copyList(this._controller.selectedRanges),
+      ...copySelection(this._controller),
     };
     const ticker = environment.ticker ?? browserTicker;
     this.ticker = ticker;
@@ -154,10 +149,7 @@ export class _DateRangePickerState extends ChangeNotifier {
   }
 
   private _updateSelectionValues(): void {
-    this._selectedDate = this._controller.selectedDate;
-    this._selectedDates = copyList(this._controller.selectedDates);
-    this._selectedRange = this._controller.selectedRange;
-    this._selectedRanges = copyList(this._controller.selectedRanges);
+    this._selection = copySelection(this._controller);
   }
 
   _updateCurrentVisibleDates(): void {
@@ -235,10 +227,7 @@ export class _DateRangePickerState extends ChangeNotifier {
   /** Fills `details` from the state; the selection fields are the state's own objects. */
   readonly _getPickerStateValues = (details: PickerStateDetails): void => {
     details.currentDate = this._displayDate;
-    details.selectedDate = this._selectedDate;
-    details.selectedDates = this._selectedDates;
-    details.selectedRange = this._selectedRange;
-    details.selectedRanges = this._selectedRanges;
+    Object.assign(details, this._selection);
     details.currentViewVisibleDates = this._currentViewVisibleDates;
     details.view = this._view;
   };
@@ -259,62 +248,17 @@ export class _DateRangePickerState extends ChangeNotifier {
       this._controller.view = details.view;
     }
     if (this._view !== "month") return;
-    // The state's copy is updated before the controller, so the controller's notice is a no-op.
-    switch (this.widget.selectionMode) {
-      case "single":
-        if (isSameDate(this._selectedDate, details.selectedDate)) break;
-        this._selectedDate = details.selectedDate;
-        this._controller.selectedDate = this._selectedDate;
-        this.selectionNotifier.notifyListeners();
-        break;
-      case "multiple":
-        if (isSameDateList(this._selectedDates, details.selectedDates)) break;
-        this._selectedDates = details.selectedDates;
-        this._controller.selectedDates = copyList(this._selectedDates);
-        this.selectionNotifier.notifyListeners();
-        break;
-      case "range":
-      case "extendableRange":
-        if (isSameRange(this._selectedRange, details.selectedRange)) break;
-        this._selectedRange = details.selectedRange;
-        this._controller.selectedRange = this._selectedRange;
-        this.selectionNotifier.notifyListeners();
-        break;
-      case "multiRange":
-        if (isSameRangeList(this._selectedRanges, details.selectedRanges)) break;
-        this._selectedRanges = details.selectedRanges;
-        this._controller.selectedRanges = copyList(this._selectedRanges);
-        this.selectionNotifier.notifyListeners();
-        break;
-    }
+    this._applySelection(selectionKeyOf[this.widget.selectionMode], details);
   };
 
   private readonly _pickerValueChangedListener = (name: PickerPropertyName): void => {
     const controller = this._controller;
     switch (name) {
       case "selectedDate":
-        if (isSameDate(this._selectedDate, controller.selectedDate)) return;
-        this._rebuild(() => {
-          this._selectedDate = controller.selectedDate;
-        });
-        return;
       case "selectedDates":
-        if (isSameDateList(this._selectedDates, controller.selectedDates)) return;
-        this._rebuild(() => {
-          this._selectedDates = copyList(controller.selectedDates);
-        });
-        return;
       case "selectedRange":
-        if (isSameRange(this._selectedRange, controller.selectedRange)) return;
-        this._rebuild(() => {
-          this._selectedRange = controller.selectedRange;
-        });
-        return;
       case "selectedRanges":
-        if (isSameRangeList(this._selectedRanges, controller.selectedRanges)) return;
-        this._rebuild(() => {
-          this._selectedRanges = copyList(controller.selectedRanges);
-        });
+        this._takeControllerSelection(name);
         return;
       case "view":
         if (!this.mounted || this._view === controller.view) return;
@@ -380,27 +324,14 @@ export class _DateRangePickerState extends ChangeNotifier {
 
   /** The selection OK hands over, by mode; lists are new copies. */
   private _currentValue(): PickerValue {
-    switch (this.widget.selectionMode) {
-      case "single":
-        return this._selectedDate;
-      case "multiple":
-        return copyList(this._selectedDates);
-      case "range":
-      case "extendableRange":
-        return this._selectedRange;
-      case "multiRange":
-        return copyList(this._selectedRanges);
-    }
+    return this._copyOfSelection(selectionKeyOf[this.widget.selectionMode]);
   }
 
   readonly _handleOk = (): void => {
     const value = this._currentValue();
     this._previousSelectedValue = {
       ...this._previousSelectedValue,
-      selectedDate: this._selectedDate,
-      selectedDates: copyList(this._selectedDates),
-      selectedRange: this._selectedRange,
-      selectedRanges: copyList(this._selectedRanges),
+      ...copySelection(this._selection),
     };
     this.widget.onSubmit?.(value);
   };
@@ -417,44 +348,80 @@ export class _DateRangePickerState extends ChangeNotifier {
 
   /** Puts the confirmed selection back into the state's copy and, where it differs, the controller. */
   private _restoreConfirmedSelection(): void {
-    const confirmed = this._previousSelectedValue;
-    const controller = this._controller;
-    switch (this.widget.selectionMode) {
-      case "single":
-        this._selectedDate = confirmed.selectedDate;
-        if (!isSameDate(controller.selectedDate, this._selectedDate)) {
-          this._rebuild(() => {
-            controller.selectedDate = this._selectedDate;
-          });
-        }
-        break;
-      case "multiple":
-        this._selectedDates = copyList(confirmed.selectedDates);
-        if (!isSameDateList(controller.selectedDates, this._selectedDates)) {
-          this._rebuild(() => {
-            controller.selectedDates = copyList(this._selectedDates);
-          });
-        }
-        break;
-      case "range":
-      case "extendableRange":
-        this._selectedRange = confirmed.selectedRange;
-        if (!isSameRange(controller.selectedRange, this._selectedRange)) {
-          this._rebuild(() => {
-            controller.selectedRange = this._selectedRange;
-          });
-        }
-        break;
-      case "multiRange":
-        this._selectedRanges = copyList(confirmed.selectedRanges);
-        if (!isSameRangeList(controller.selectedRanges, this._selectedRanges)) {
-          this._rebuild(() => {
-            controller.selectedRanges = copyList(this._selectedRanges);
-          });
-        }
-        break;
-    }
+    this._restoreSelection(selectionKeyOf[this.widget.selectionMode]);
   }
+
+  private _restoreSelection<K extends SelectionKey>(key: K): void {
+    const controller: SelectionValues = this._controller;
+    this._setSelection(key, selectionRules[key].copy(this._previousSelectedValue[key]));
+    if (selectionRules[key].same(controller[key], this._selection[key])) return;
+    this._rebuild(() => {
+      controller[key] = this._copyOfSelection(key);
+    });
+  }
+
+  /**
+   * Takes a page's selection. The state's copy is updated before the controller, so the
+   * controller's notice is a no-op.
+   */
+  private _applySelection<K extends SelectionKey>(key: K, details: PickerStateDetails): void {
+    if (selectionRules[key].same(this._selection[key], details[key])) return;
+    const controller: SelectionValues = this._controller;
+    this._setSelection(key, details[key]);
+    controller[key] = this._copyOfSelection(key);
+    this.selectionNotifier.notifyListeners();
+  }
+
+  /** Takes the controller's new selection, with a rebuild where it differs from the state's. */
+  private _takeControllerSelection<K extends SelectionKey>(key: K): void {
+    const rule = selectionRules[key];
+    if (rule.same(this._selection[key], this._controller[key])) return;
+    this._rebuild(() => {
+      this._setSelection(key, rule.copy(this._controller[key]));
+    });
+  }
+
+  private _setSelection<K extends SelectionKey>(key: K, value: SelectionValues[K]): void {
+    this._selection[key] = value;
+  }
+
+  private _copyOfSelection<K extends SelectionKey>(key: K): SelectionValues[K] {
+    return selectionRules[key].copy(this._selection[key]);
+  }
+}
+
+type SelectionKey = "selectedDate" | "selectedDates" | "selectedRange" | "selectedRanges";
+type SelectionValues = Pick<PickerStateDetails, SelectionKey>;
+
+/** Which field holds the selection of each mode. */
+const selectionKeyOf: Record<SelectionMode, SelectionKey> = {
+  single: "selectedDate",
+  multiple: "selectedDates",
+  range: "selectedRange",
+  extendableRange: "selectedRange",
+  multiRange: "selectedRanges",
+};
+
+/** How each kind of selection is compared and copied (lists are copied, single values shared). */
+const selectionRules: {
+  [K in SelectionKey]: {
+    same(a: SelectionValues[K], b: SelectionValues[K]): boolean;
+    copy(value: SelectionValues[K]): SelectionValues[K];
+  };
+} = {
+  selectedDate: { same: isSameDate, copy: (value) => value },
+  selectedDates: { same: isSameDateList, copy: copyList },
+  selectedRange: { same: isSameRange, copy: (value) => value },
+  selectedRanges: { same: isSameRangeList, copy: copyList },
+};
+
+function copySelection(values: SelectionValues): SelectionValues {
+  return {
+    selectedDate: values.selectedDate,
+    selectedDates: copyList(values.selectedDates),
+    selectedRange: values.selectedRange,
+    selectedRanges: copyList(values.selectedRanges),
+  };
 }
 
 function copyList<T>(list: readonly T[] | null): T[] | null {
