@@ -1,13 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { LoginPage } from "./features/login/login_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
 import { LoadingManager } from "./helper/loading_manager";
-import { navigatorKey } from "./helper/navigation_service";
+import { NavigatorState, navigatorKey } from "./helper/navigation_service";
 import { SharedPreferencesManager } from "./helper/shared_preference_manager";
 import { UserManager } from "./helper/user_manager";
 import { AppLanguage } from "./i18n/language/app_language";
 import { AppLocalizations, i18n } from "./i18n/language/app_localizations";
-import { MyApp, restoreLanguageAndSession } from "./main";
+import { handleSessionRejected, installAppRoutes, MyApp, restoreLanguageAndSession } from "./main";
+import { UnauthorisedException } from "./network/exception/api_exception";
+import { NetworkApiService, onSessionRejected } from "./network/network_api_service";
 import { translationFetch, useTranslations } from "./test/i18n_fixture";
 
 vi.mock("./features/login/login_page", () => ({ LoginPage: () => <p>login page</p> }));
@@ -24,6 +27,7 @@ beforeEach(() => {
   Object.assign(user, { token: "", userId: 0, isMerchant: false, isLoggedIn: false });
   vi.stubGlobal("fetch", translationFetch());
   useTranslations("en");
+  installAppRoutes();
 });
 
 afterEach(() => {
@@ -101,5 +105,101 @@ describe("MyApp", () => {
     });
     expect(navigatorKey.current?.routes).toHaveLength(1);
     expect(screen.queryByText("detail page")).toBeNull();
+  });
+});
+
+describe("a rejected session", () => {
+  let unsubscribe: () => void;
+
+  function signIn(isMerchant: boolean, userId: number): void {
+    Object.assign(UserManager.instance, { isLoggedIn: true, isMerchant, userId, token: "tok" });
+  }
+
+  function replyWith(reply: () => Response): void {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => reply()),
+    );
+  }
+
+  beforeEach(() => {
+    UserManager.instance.isLoginPage = false;
+    unsubscribe = onSessionRejected(handleSessionRejected);
+  });
+
+  afterEach(() => {
+    unsubscribe();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function mountStack(): NavigatorState {
+    const navigator = new NavigatorState();
+    navigator.replaceAll("shell");
+    navigator.push("details");
+    navigatorKey.current = navigator;
+    return navigator;
+  }
+
+  test.each([401, 403])(
+    "%i away from the login page signs out and 1 s later opens a fresh login page",
+    async (status) => {
+      vi.useFakeTimers();
+      const navigator = mountStack();
+      signIn(false, 7);
+      const removeAll = vi.spyOn(SharedPreferencesManager.instance, "removeAll");
+      replyWith(() => new Response("expired", { status }));
+
+      const failure = await new NetworkApiService().postResponse("app/myDetails").catch((e) => e);
+      expect(failure).toBeInstanceOf(UnauthorisedException);
+      expect(UserManager.instance.isLoggedIn).toBe(false);
+      expect(removeAll).toHaveBeenCalledOnce();
+      expect(navigator.routes).toHaveLength(2);
+
+      vi.advanceTimersByTime(999);
+      expect(navigator.routes).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(navigator.routes).toHaveLength(1);
+      const page = navigator.routes[0].element as { type: unknown };
+      expect(page.type).toBe(LoginPage);
+    },
+  );
+
+  test("on the login page it signs out and stays", async () => {
+    vi.useFakeTimers();
+    const navigator = mountStack();
+    UserManager.instance.isLoginPage = true;
+    signIn(true, 42);
+    replyWith(() => new Response("bad token", { status: 401 }));
+
+    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+    expect(failure.toString()).toBe("Unauthorised Request: bad token");
+    expect(UserManager.instance.isLoggedIn).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(navigator.routes.map((route) => route.element)).toEqual(["shell", "details"]);
+  });
+
+  test("each failing request schedules its own return", async () => {
+    vi.useFakeTimers();
+    const navigator = mountStack();
+    signIn(false, 7);
+    replyWith(() => new Response("expired", { status: 401 }));
+    const replaceAll = vi.spyOn(navigator, "replaceAll");
+    const service = new NetworkApiService();
+    await Promise.all([
+      service.postResponse("app/myDetails").catch(() => {}),
+      service.postResponse("app/generateQR", "").catch(() => {}),
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(replaceAll).toHaveBeenCalledTimes(2);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("404 does not sign out", async () => {
+    mountStack();
+    signIn(false, 7);
+    replyWith(() => new Response("missing", { status: 404 }));
+    await new NetworkApiService().postResponse("app/myDetails").catch(() => {});
+    expect(UserManager.instance.isLoggedIn).toBe(true);
   });
 });

@@ -1,10 +1,19 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
+import { appRoutes, fillAppRoutes } from "./features/app_routes";
+import { FirstTimeLoginPage } from "./features/firstTimeLogin/first_time_login_page";
+import { ForgotPasswordPage } from "./features/forgot_password/forgot_password_page";
+import { HomePage } from "./features/home/home_page";
 import { LoginPage } from "./features/login/login_page";
+import { MerchantCreateTransactionPage } from "./features/merchantCreateTransaction/merchant_create_transaction_page";
+import { ProfilePage } from "./features/profile/profile_page";
 import { SecureContextPage } from "./features/secure_context/secure_context_page";
 import { BaseTabbarPage } from "./features/tabbar/base_tabbar_page";
+import { MerchantTransactionDetailPage } from "./features/transaction/merchant_transaction_detail_page";
+import { TransactionDetailPage } from "./features/transaction/transaction_detail_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
+import { lazyPage } from "./helper/lazy_page";
 import { LoadingManager } from "./helper/loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./helper/navigation_service";
 import { SharedPreferencesManager } from "./helper/shared_preference_manager";
@@ -16,8 +25,74 @@ import {
   i18n,
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
+import { onSessionRejected } from "./network/network_api_service";
 import "./styles/fonts.css";
 import "./styles/app.css";
+
+// The pages only one role needs, and the heavy ones (camera scanner, QR encoder, calendar), are
+// split from the start-up bundle so the first page draws sooner. main() fetches them right
+// after start-up, in the background, so a tab still opens at once.
+const QrCodePage = lazyPage(() => import("./features/qr/qr_code_page").then((m) => m.QrCodePage));
+const ScanQrCodePage = lazyPage(() =>
+  import("./features/qr/scan_qr_code_page").then((m) => m.ScanQrCodePage),
+);
+const TransacttionPage = lazyPage(() =>
+  import("./features/transaction/transacttion_page").then((m) => m.TransacttionPage),
+);
+const MerchantPage = lazyPage(() =>
+  import("./features/merchant/merchant_page").then((m) => m.MerchantPage),
+);
+
+const tabPages = {
+  home: HomePage,
+  qrCode: QrCodePage,
+  scanQrCode: ScanQrCodePage,
+  history: TransacttionPage,
+  merchant: MerchantPage,
+  profile: ProfilePage,
+};
+
+/** Fills the route table with the real pages. */
+export function installAppRoutes(): void {
+  fillAppRoutes({
+    login: () => <LoginPage />,
+    firstTimeLogin: ({ email, isMerchant }) => (
+      <FirstTimeLoginPage email={email} isMerchant={isMerchant} />
+    ),
+    forgotPassword: () => <ForgotPasswordPage />,
+    shell: (initialTab) => <BaseTabbarPage initialTab={initialTab} />,
+    tabPages: () => tabPages,
+    transactionDetail: (transaction) => <TransactionDetailPage transaction={transaction} />,
+    merchantTransactionDetail: (transaction, onCancelConfirmed) => (
+      <MerchantTransactionDetailPage
+        transaction={transaction}
+        onCancelConfirmed={onCancelConfirmed}
+      />
+    ),
+    merchantCreateTransaction: (args) => <MerchantCreateTransactionPage {...args} />,
+  });
+}
+
+function preloadTabPages(): void {
+  for (const page of [QrCodePage, ScanQrCodePage, TransacttionPage, MerchantPage]) {
+    page.preload().catch((error: unknown) => console.error("Could not load a tab page", error));
+  }
+}
+
+const signOutDelayMs = 1000;
+
+/**
+ * The service no longer accepts the session: sign out and, unless the login page is on screen
+ * already, leave a second later for a fresh login page with nothing behind it.
+ */
+export function handleSessionRejected(): void {
+  if (!navigatorKey.current) return;
+  UserManager.instance.logout();
+  if (UserManager.instance.isLoginPage) return;
+  setTimeout(() => {
+    navigatorKey.current?.replaceAll(appRoutes.login());
+  }, signOutDelayMs);
+}
 
 /** The global busy overlay, a layer above every route. */
 function LoadingLayer(): ReactNode {
@@ -61,7 +136,7 @@ export function MyApp({ appLanguage, initialTable, firstPage }: MyAppProps): Rea
     // The first page is chosen once; later rebuilds leave the stack alone.
     if (state.routes.length === 0) {
       state.replaceAll(
-        firstPage ?? (UserManager.instance.isLoggedIn ? <BaseTabbarPage /> : <LoginPage />),
+        firstPage ?? (UserManager.instance.isLoggedIn ? appRoutes.shell() : appRoutes.login()),
       );
     }
     return state;
@@ -183,6 +258,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   const root = createRoot(container);
+  installAppRoutes();
+  onSessionRejected(handleSessionRejected);
 
   if (!window.isSecureContext) {
     const table = await loadAppLocalizations(await savedLanguageCode());
@@ -197,6 +274,7 @@ export async function main(): Promise<void> {
   const firstPage = await developmentPage();
   lockPortrait();
   registerServiceWorker();
+  void Promise.resolve().then(preloadTabPages);
   root.render(
     <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />,
   );

@@ -18,6 +18,12 @@ export class UserManager {
   userId = 0;
   isMerchant = false;
   isLoggedIn = false;
+  /**
+   * True while the login page, or a page pushed over it, is the current screen: the login page
+   * sets it when it starts and the shell clears it. A rejected session then signs out in place
+   * instead of opening a fresh login page.
+   */
+  isLoginPage = false;
 
   private get _prefs(): SharedPreferencesManager {
     return SharedPreferencesManager.instance;

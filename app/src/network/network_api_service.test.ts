@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LoginPage } from "../features/login/login_page";
-import { setIsLoginPage } from "../features/login/login_state";
-import { NavigatorState, navigatorKey } from "../helper/navigation_service";
 import { SharedPreferencesManager } from "../helper/shared_preference_manager";
 import { UserManager } from "../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../i18n/language/app_localizations";
@@ -12,7 +9,7 @@ import {
   UnauthorisedException,
 } from "./exception/api_exception";
 import { isJsonObject, stringifyJson } from "./json_value";
-import { charsetOf, decodeBody, NetworkApiService } from "./network_api_service";
+import { charsetOf, decodeBody, NetworkApiService, onSessionRejected } from "./network_api_service";
 
 interface Sent {
   url: string;
@@ -45,8 +42,6 @@ beforeEach(() => {
   SharedPreferencesManager.setInstance(new SharedPreferencesManager());
   UserManager.instance.isLoggedIn = false;
   setAppLocalizations(new AppLocalizations("en", new Map()));
-  navigatorKey.current = null;
-  setIsLoginPage(false);
 });
 
 afterEach(() => {
@@ -257,73 +252,21 @@ describe("charset decoding", () => {
 });
 
 describe("authorisation failures", () => {
-  function mountStack(): NavigatorState {
-    const navigator = new NavigatorState();
-    navigator.replaceAll("shell");
-    navigator.push("details");
-    navigatorKey.current = navigator;
-    return navigator;
-  }
-
-  test.each([401, 403])(
-    "%i away from the login page signs out and 1 s later opens a fresh login page",
-    async (status) => {
-      vi.useFakeTimers();
-      const navigator = mountStack();
-      signIn(false, 7);
-      const removeAll = vi.spyOn(SharedPreferencesManager.instance, "removeAll");
-      replyWith(() => new Response("expired", { status }));
-
-      const failure = await new NetworkApiService().postResponse("app/myDetails").catch((e) => e);
-      expect(failure).toBeInstanceOf(UnauthorisedException);
-      expect(UserManager.instance.isLoggedIn).toBe(false);
-      expect(removeAll).toHaveBeenCalledOnce();
-      expect(navigator.routes).toHaveLength(2);
-
-      vi.advanceTimersByTime(999);
-      expect(navigator.routes).toHaveLength(2);
-      vi.advanceTimersByTime(1);
-      expect(navigator.routes).toHaveLength(1);
-      const page = navigator.routes[0].element as { type: unknown };
-      expect(page.type).toBe(LoginPage);
-    },
-  );
-
-  test("on the login page it signs out and stays", async () => {
-    vi.useFakeTimers();
-    const navigator = mountStack();
-    setIsLoginPage(true);
-    signIn(true, 42);
-    replyWith(() => new Response("bad token", { status: 401 }));
-
-    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
-    expect(failure.toString()).toBe("Unauthorised Request: bad token");
-    expect(UserManager.instance.isLoggedIn).toBe(false);
-    vi.advanceTimersByTime(5000);
-    expect(navigator.routes.map((route) => route.element)).toEqual(["shell", "details"]);
-  });
-
-  test("each failing request schedules its own return", async () => {
-    vi.useFakeTimers();
-    const navigator = mountStack();
-    signIn(false, 7);
-    replyWith(() => new Response("expired", { status: 401 }));
-    const replaceAll = vi.spyOn(navigator, "replaceAll");
+  test.each([
+    [401, 1],
+    [403, 1],
+    [404, 0],
+  ])("a %i reply raises onSessionRejected %i time(s), once per reply", async (status, times) => {
+    const rejected = vi.fn();
+    const unsubscribe = onSessionRejected(rejected);
+    replyWith(() => new Response("expired", { status }));
     const service = new NetworkApiService();
-    await Promise.all([
-      service.postResponse("app/myDetails").catch(() => {}),
-      service.postResponse("app/generateQR", "").catch(() => {}),
+    const failures = await Promise.all([
+      service.postResponse("app/myDetails").catch((e) => e),
+      service.postResponse("app/generateQR", "").catch((e) => e),
     ]);
-    vi.advanceTimersByTime(1000);
-    expect(replaceAll).toHaveBeenCalledTimes(2);
-    expect(navigator.routes).toHaveLength(1);
-  });
-
-  test("404 does not sign out", async () => {
-    mountStack();
-    signIn(false, 7);
-    replyWith(() => new Response("missing", { status: 404 }));
-    await new NetworkApiService().postResponse("app/myDetails").catch(() => {});
-    expect(UserManager.instance.isLoggedIn).toBe(true);
+    unsubscribe();
+    expect(failures.every((failure) => failure instanceof UnauthorisedException)).toBe(true);
+    expect(rejected).toHaveBeenCalledTimes(2 * times);
   });
 });

@@ -1,8 +1,4 @@
-import { createElement } from "react";
 import { BaseApiService, type RequestBody } from "../base/base_api_service";
-import { LoginPage } from "../features/login/login_page";
-import { isLoginPage } from "../features/login/login_state";
-import { navigatorKey } from "../helper/navigation_service";
 import { UserManager } from "../helper/user_manager";
 import { Utils } from "../helper/utils";
 import { AppLocalizations } from "../i18n/language/app_localizations";
@@ -14,7 +10,18 @@ import {
 import { type JsonValue, parseJsonText } from "./json_value";
 
 const mask = "******";
-const signOutDelayMs = 1000;
+
+type SessionRejectedListener = () => void;
+const sessionRejectedListeners = new Set<SessionRejectedListener>();
+
+/**
+ * Subscribes to the client's "the service no longer accepts this session" event (a 401 or 403
+ * reply), raised once per such reply; returns the unsubscribe. The app decides what follows.
+ */
+export function onSessionRejected(listener: SessionRejectedListener): () => void {
+  sessionRejectedListeners.add(listener);
+  return () => sessionRejectedListeners.delete(listener);
+}
 
 /** The only place that talks HTTP to the service and reads its status codes. */
 export class NetworkApiService extends BaseApiService {
@@ -73,7 +80,7 @@ export class NetworkApiService extends BaseApiService {
       case 401:
       case 403: {
         const text = await replyText(reply);
-        this._signOut();
+        for (const listener of [...sessionRejectedListeners]) listener();
         throw new UnauthorisedException(text);
       }
       case 404:
@@ -83,16 +90,6 @@ export class NetworkApiService extends BaseApiService {
           `Error occured while communication with server with status code : ${reply.status}`,
         );
     }
-  }
-
-  /** The session is no longer accepted: sign out, and leave for a fresh login page. */
-  private _signOut(): void {
-    if (!navigatorKey.current) return;
-    UserManager.instance.logout();
-    if (isLoginPage) return;
-    setTimeout(() => {
-      navigatorKey.current?.replaceAll(createElement(LoginPage));
-    }, signOutDelayMs);
   }
 }
 

@@ -5,8 +5,8 @@ import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
+import { appRoutes } from "../app_routes";
 import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
-import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
 import { FirstTimeLoginViewModel } from "./vm/first_time_login_view_model";
 
 export interface FirstTimeLoginPageProps {
@@ -31,7 +31,7 @@ export function FirstTimeLoginPage({ email, isMerchant }: FirstTimeLoginPageProp
     else await viewModel.staffFirstTimeLogin();
     if (viewModel.response.status === true) {
       await viewModel.sessionSetup;
-      navigate(<BaseTabbarPage />, { replaceAll: true });
+      navigate(appRoutes.shell(), { replaceAll: true });
     } else {
       Utils.showDialogMsg(viewModel.response.message ?? "");
     }

@@ -7,6 +7,7 @@ import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_l
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { TabController } from "../tabbar/tab_controller";
+import { detailRoutes } from "../transaction/testing/detail_routes";
 import { HomePage } from "./home_page";
 
 const english = new Map(
@@ -84,7 +85,7 @@ const rowButtons = () =>
 
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", english));
-  navigator = openPageTestWorld({ userId: 3 });
+  navigator = openPageTestWorld({ userId: 3 }, detailRoutes);
   stubService();
 });
 

@@ -6,11 +6,10 @@ import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { appRoutes } from "../app_routes";
 import { ProfileViewModel } from "../profile/vm/profile_view_model";
 import { ProfilePicture } from "../profile/widget/profile_picture";
 import { globalTabController } from "../tabbar/global_tab_controller";
-import { MerchantTransactionDetailPage } from "../transaction/merchant_transaction_detail_page";
-import { TransactionDetailPage } from "../transaction/transaction_detail_page";
 import { TransactionViewModel } from "../transaction/vm/transaction_view_model";
 import { MerchantTransactionItemWidget } from "../transaction/widget/merchant_transaction_item_widget";
 import { TransactionItemWidget } from "../transaction/widget/transaction_item_widget";
@@ -230,12 +229,7 @@ function HistoryCard({
               transaction={transaction}
               showDivider={index !== last}
               onTap={() =>
-                navigate(
-                  <MerchantTransactionDetailPage
-                    transaction={transaction}
-                    onCancelConfirmed={onCancelConfirmed}
-                  />,
-                )
+                navigate(appRoutes.merchantTransactionDetail(transaction, onCancelConfirmed))
               }
             />
           ))
@@ -245,7 +239,7 @@ function HistoryCard({
               key={index}
               transaction={transaction}
               showDivider={index !== last}
-              onTap={() => navigate(<TransactionDetailPage transaction={transaction} />)}
+              onTap={() => navigate(appRoutes.transactionDetail(transaction))}
             />
           ))}
     </section>

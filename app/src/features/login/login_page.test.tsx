@@ -4,9 +4,10 @@ import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
-import { isLoginPage, LoginPage, setIsLoginPage } from "./login_page";
-
-vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>the shell</p> }));
+import { clearAppRoutes, fillAppRoutes } from "../app_routes";
+import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
+import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
+import { LoginPage } from "./login_page";
 
 let posted: { path: string; fields: Record<string, string> }[];
 let reply: () => Response;
@@ -17,7 +18,12 @@ beforeEach(() => {
   SharedPreferencesManager.setInstance(new SharedPreferencesManager());
   UserManager.instance.isLoggedIn = false;
   UserManager.instance.token = "";
-  setIsLoginPage(false);
+  UserManager.instance.isLoginPage = false;
+  fillAppRoutes({
+    shell: () => <p>the shell</p>,
+    firstTimeLogin: (args) => <FirstTimeLoginPage {...args} />,
+    forgotPassword: () => <ForgotPasswordPage />,
+  });
   setAppLocalizations(new AppLocalizations("en", new Map()));
   vi.stubGlobal(
     "fetch",
@@ -35,6 +41,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   navigatorKey.current = null;
+  clearAppRoutes();
 });
 
 function renderLogin(): NavigatorState {
@@ -69,7 +76,7 @@ async function settle(): Promise<void> {
 describe("LoginPage", () => {
   test("opens on merchant and keeps the typed input when the role changes", () => {
     renderLogin();
-    expect(isLoginPage).toBe(true);
+    expect(UserManager.instance.isLoginPage).toBe(true);
     const merchant = screen.getByRole("button", { name: "merchant" });
     const employee = screen.getByRole("button", { name: "employee" });
     expect(merchant.getAttribute("aria-pressed")).toBe("true");

@@ -1,26 +1,22 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
+import { UserManager } from "../../helper/user_manager";
 import { assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
-import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
-import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
-import { setIsLoginPage } from "./login_state";
+import { appRoutes } from "../app_routes";
 import { SignInForm, signInColors } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
-
-export { isLoginPage, setIsLoginPage } from "./login_state";
 
 /** Sign-in for both roles; the toggle picks the role and with it the endpoint. */
 export function LoginPage(): ReactNode {
   useAppLocalizations();
-  const viewModel = useViewModel(() => {
-    setIsLoginPage(true);
-    return new LoginViewModel();
-  });
+  const viewModel = useViewModel(() => new LoginViewModel());
+  useEffect(() => {
+    UserManager.instance.isLoginPage = true;
+  }, []);
   const [isMerchant, setIsMerchant] = useState(true);
 
   const toggleRole = (value: boolean) => {
@@ -36,11 +32,9 @@ export function LoginPage(): ReactNode {
     // The next page's requests carry the session's headers, so it must be in place first.
     if (response.status === true) await viewModel.sessionSetup;
     if (response.status === true && response.data?.isFirstTimeLogin === true) {
-      navigate(
-        <FirstTimeLoginPage email={viewModel.emailController.text} isMerchant={isMerchant} />,
-      );
+      navigate(appRoutes.firstTimeLogin({ email: viewModel.emailController.text, isMerchant }));
     } else if (response.status === true) {
-      navigate(<BaseTabbarPage />, { replaceAll: true });
+      navigate(appRoutes.shell(), { replaceAll: true });
     } else {
       Utils.showDialogMsg(response.message ?? "");
     }
@@ -98,7 +92,7 @@ export function LoginPage(): ReactNode {
           <button
             type="button"
             className="sign-in-link"
-            onClick={() => navigate(<ForgotPasswordPage />)}
+            onClick={() => navigate(appRoutes.forgotPassword())}
           >
             {i18n("forgot_password")}
           </button>

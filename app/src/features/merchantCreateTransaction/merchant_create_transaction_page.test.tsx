@@ -4,13 +4,7 @@ import { Navigator, type NavigatorState } from "../../helper/navigation_service"
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 
-vi.mock("../tabbar/base_tabbar_page", () => ({
-  BaseTabbarPage: ({ initialTab }: { initialTab?: string }) => (
-    <p>{`fresh shell on ${initialTab ?? "home"}`}</p>
-  ),
-}));
-
-const { MerchantCreateTransactionPage } = await import("./merchant_create_transaction_page");
+import { MerchantCreateTransactionPage } from "./merchant_create_transaction_page";
 
 let navigator: NavigatorState;
 
@@ -28,7 +22,10 @@ const confirmButton = () => screen.getByRole("button", { name: "confirm" });
 
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", new Map()));
-  navigator = openPageTestWorld({ isMerchant: true, userId: 9 });
+  navigator = openPageTestWorld(
+    { isMerchant: true, userId: 9 },
+    { shell: (initialTab) => <p>{`fresh shell on ${initialTab ?? "home"}`}</p> },
+  );
 });
 
 afterEach(() => {

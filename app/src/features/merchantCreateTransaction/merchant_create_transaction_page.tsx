@@ -6,7 +6,7 @@ import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { TextStyles } from "../../helper/text_styles";
 import { appColors, assetUrl, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
-import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
+import { appRoutes } from "../app_routes";
 import { liveBalanceText } from "./live_balance";
 import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
 import "./merchant_create_transaction_page.css";
@@ -50,7 +50,7 @@ export function MerchantCreateTransactionPage({
       i18n("got_it"),
       viewModel.actualDiscount,
       viewModel.invoiceNo,
-      () => navigate(<BaseTabbarPage initialTab="scanQrCode" />, { replaceAll: true }),
+      () => navigate(appRoutes.shell("scanQrCode"), { replaceAll: true }),
       i18n("successful"),
       viewModel.totalBill,
     );

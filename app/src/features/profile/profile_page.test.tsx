@@ -8,11 +8,13 @@ import { AppLanguage, AppLanguageContext } from "../../i18n/language/app_languag
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 
-// The pages this one leads to are someone else's; stand-ins show where we landed.
-vi.mock("../tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>fresh shell</p> }));
-vi.mock("../login/login_page", () => ({ LoginPage: () => <p>fresh login</p> }));
+import { getLanguageText, languageSelect, ProfilePage } from "./profile_page";
 
-const { ProfilePage, getLanguageText, languageSelect } = await import("./profile_page");
+// The pages this one leads to are someone else's; stand-ins show where we landed.
+const standInRoutes = {
+  shell: () => <p>fresh shell</p>,
+  login: () => <p>fresh login</p>,
+};
 
 const english = new Map(
   Object.entries({
@@ -64,7 +66,7 @@ beforeEach(async () => {
   appLanguage = new AppLanguage(prefs);
   await appLanguage.fetchLocale();
   setAppLocalizations(new AppLocalizations("en", english));
-  navigator = openPageTestWorld({ isMerchant: true, userId: 4 });
+  navigator = openPageTestWorld({ isMerchant: true, userId: 4 }, standInRoutes);
 });
 
 afterEach(() => {

@@ -8,8 +8,7 @@ import { UserManager } from "../../helper/user_manager";
 import type { AppLanguage } from "../../i18n/language/app_language";
 import { useAppLanguage } from "../../i18n/language/app_language";
 import { AppLocalizations, i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
-import { LoginPage } from "../login/login_page";
-import { BaseTabbarPage } from "../tabbar/base_tabbar_page";
+import { appRoutes } from "../app_routes";
 import { LanguageBottomSheet, type LanguageCode } from "./language_bottom_sheet";
 import type { ProfileInfoModel } from "./model/profile_info_model";
 import { ProfileViewModel } from "./vm/profile_view_model";
@@ -139,11 +138,11 @@ export async function languageSelect(
   }
   await wait(languageChangeWait);
   LoadingManager.instance.hide();
-  navigate(<BaseTabbarPage />, { replaceAll: true });
+  navigate(appRoutes.shell(), { replaceAll: true });
 }
 
 /** Ends the session and starts over on a fresh login page, with nothing behind it. */
 export function logout(): void {
   UserManager.instance.logout();
-  navigate(<LoginPage />, { replaceAll: true });
+  navigate(appRoutes.login(), { replaceAll: true });
 }

@@ -37,11 +37,6 @@ vi.mock("./scan_qr_code_controller", () => ({
   },
   scanPicture: vi.fn(async () => undefined),
 }));
-vi.mock("../merchantCreateTransaction/merchant_create_transaction_page", () => ({
-  MerchantCreateTransactionPage: (props: Record<string, unknown>) => (
-    <p data-testid="checkout">{JSON.stringify(props)}</p>
-  ),
-}));
 
 const { ScanQrCodePage } = await import("./scan_qr_code_page");
 
@@ -71,7 +66,10 @@ const invalidDialog = () => screen.queryByRole("dialog", { name: "invalid_qr_cod
 beforeEach(() => {
   cameras.length = 0;
   setAppLocalizations(new AppLocalizations("en", new Map()));
-  navigator = openPageTestWorld({ isMerchant: true, userId: 9 });
+  navigator = openPageTestWorld(
+    { isMerchant: true, userId: 9 },
+    { merchantCreateTransaction: (args) => <p data-testid="checkout">{JSON.stringify(args)}</p> },
+  );
 });
 
 afterEach(() => {

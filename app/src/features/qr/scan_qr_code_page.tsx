@@ -6,7 +6,7 @@ import { navigatorKey } from "../../helper/navigation_service";
 import { appColors, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import { MerchantCreateTransactionPage } from "../merchantCreateTransaction/merchant_create_transaction_page";
+import { appRoutes } from "../app_routes";
 import {
   type CameraFailure,
   createQrViewController,
@@ -62,15 +62,9 @@ export class ScanQrCodePageState {
       return;
     }
     const { userId, image, userName, discount } = this.viewModel;
-    navigate(
-      <MerchantCreateTransactionPage
-        userId={userId}
-        image={image}
-        userName={userName}
-        discount={discount}
-      />,
-      { onReturn: () => this._resumeCamera() },
-    );
+    navigate(appRoutes.merchantCreateTransaction({ userId, image, userName, discount }), {
+      onReturn: () => this._resumeCamera(),
+    });
   }
 
   _displayInvalidQRCodeDialog(): void {

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
+import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
-import { isLoginPage, setIsLoginPage } from "../login/login_state";
+import { clearAppRoutes, fillAppRoutes, type ShellTab } from "../app_routes";
+import { BaseTabbarPage } from "./base_tabbar_page";
 import { globalTabController } from "./global_tab_controller";
 
 // Stand-in pages that record when they are created and disposed.
@@ -28,17 +30,14 @@ const standIns = {
   ProfilePage: () => <StandInPage name="profile" />,
 };
 
-vi.mock("../home/home_page", () => ({ HomePage: standIns.HomePage }));
-vi.mock("../qr/qr_code_page", () => ({ QrCodePage: standIns.QrCodePage }));
-vi.mock("../qr/scan_qr_code_page", () => ({ ScanQrCodePage: standIns.ScanQrCodePage }));
-vi.mock("../transaction/transacttion_page", () => ({
-  TransacttionPage: standIns.TransacttionPage,
-}));
-vi.mock("../merchant/merchant_page", () => ({ MerchantPage: standIns.MerchantPage }));
-vi.mock("../profile/profile_page", () => ({ ProfilePage: standIns.ProfilePage }));
-
-const { BaseTabbarPage } = await import("./base_tabbar_page");
-type ShellTab = import("./base_tabbar_page").ShellTab;
+const standInTabPages = {
+  home: standIns.HomePage,
+  qrCode: standIns.QrCodePage,
+  scanQrCode: standIns.ScanQrCodePage,
+  history: standIns.TransacttionPage,
+  merchant: standIns.MerchantPage,
+  profile: standIns.ProfilePage,
+};
 
 const titles = new Map(
   Object.entries({
@@ -68,11 +67,13 @@ beforeEach(() => {
   localStorage.clear();
   SharedPreferencesManager.setInstance(new SharedPreferencesManager());
   setAppLocalizations(new AppLocalizations("en", titles));
+  fillAppRoutes({ tabPages: () => standInTabPages });
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  clearAppRoutes();
 });
 
 describe("BaseTabbarPage", () => {
@@ -99,9 +100,9 @@ describe("BaseTabbarPage", () => {
   });
 
   test("clears the login page flag when it starts", async () => {
-    setIsLoginPage(true);
+    UserManager.instance.isLoginPage = true;
     await renderShell();
-    expect(isLoginPage).toBe(false);
+    expect(UserManager.instance.isLoginPage).toBe(false);
   });
 
   test("a tap creates the new page and disposes the old one once the change has finished", async () => {

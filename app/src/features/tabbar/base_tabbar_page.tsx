@@ -1,77 +1,14 @@
-import {
-  type ComponentType,
-  createElement,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useState,
-} from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { useListen, useViewModel } from "../../base/base_view";
 import { currentPlatform } from "../../helper/platform";
+import { UserManager } from "../../helper/user_manager";
 import { assetUrl } from "../../helper/utils";
-import { HomePage } from "../home/home_page";
-import { setIsLoginPage } from "../login/login_state";
-import { ProfilePage } from "../profile/profile_page";
+import { appRoutes, type ShellTab } from "../app_routes";
 import { globalTabController } from "./global_tab_controller";
 import type { TabItemModel } from "./model/tab_item_model";
 import { TabController } from "./tab_controller";
-import { BaseTabbarViewModel, type TabPages } from "./vm/base_tabbar_view_model";
+import { BaseTabbarViewModel } from "./vm/base_tabbar_view_model";
 import "./tabbar.css";
-
-// The pages only one role needs, and the heavy ones (camera scanner, QR encoder, calendar), are
-// split from the start-up bundle so the first page draws sooner. They are fetched right after
-// start-up, in the background, so a tab still opens at once.
-type PreloadedPage = ComponentType & { preload(): Promise<void> };
-
-function lazyPage(load: () => Promise<ComponentType>): PreloadedPage {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = () => {
-    pending ??= load().then((page) => {
-      loaded = page;
-    });
-    return pending;
-  };
-  const Suspending = lazy(() => preload().then(() => ({ default: loaded as ComponentType })));
-  // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module scope, so each page keeps one stable component
-  function Page(): ReactNode {
-    // Once fetched the page renders at once, without a frame of fallback.
-    return loaded ? createElement(loaded) : <Suspending />;
-  }
-  return Object.assign(Page, { preload });
-}
-
-const QrCodePage = lazyPage(() => import("../qr/qr_code_page").then((m) => m.QrCodePage));
-const ScanQrCodePage = lazyPage(() =>
-  import("../qr/scan_qr_code_page").then((m) => m.ScanQrCodePage),
-);
-const TransacttionPage = lazyPage(() =>
-  import("../transaction/transacttion_page").then((m) => m.TransacttionPage),
-);
-const MerchantPage = lazyPage(() =>
-  import("../merchant/merchant_page").then((m) => m.MerchantPage),
-);
-
-void Promise.resolve().then(() => {
-  for (const page of [QrCodePage, ScanQrCodePage, TransacttionPage, MerchantPage]) {
-    page.preload().catch((error: unknown) => console.error("Could not load a tab page", error));
-  }
-});
-
-function shellTabPages(): TabPages {
-  return {
-    home: HomePage,
-    qrCode: QrCodePage,
-    scanQrCode: ScanQrCodePage,
-    history: TransacttionPage,
-    merchant: MerchantPage,
-    profile: ProfilePage,
-  };
-}
-
-/** A kind of tab the shell can open on. */
-export type ShellTab = keyof TabPages;
 
 export interface BaseTabbarPageProps {
   /** The tab selected when the shell opens; home unless the role has no such tab. */
@@ -80,7 +17,7 @@ export interface BaseTabbarPageProps {
 
 /** The signed-in user's main screen: the role's tab pages under a bottom tab bar. */
 export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}): ReactNode {
-  const viewModel = useViewModel(() => new BaseTabbarViewModel(shellTabPages()));
+  const viewModel = useViewModel(() => new BaseTabbarViewModel(appRoutes.tabPages()));
   useTabbarLifecycle(viewModel, initialTab);
   const isAndroid = currentPlatform() === "android";
 
@@ -132,7 +69,7 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab
   const [firstTab] = useState(initialTab);
   useEffect(() => {
     // From here on an authorisation failure returns to a fresh login page.
-    setIsLoginPage(false);
+    UserManager.instance.isLoginPage = false;
     let ended = false;
     let controller: TabController | null = null;
     const followController = () => {
@@ -143,7 +80,7 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab
     void viewModel.updateTabList().then(
       () => {
         if (ended) return;
-        const wanted = shellTabPages()[firstTab];
+        const wanted = appRoutes.tabPages()[firstTab];
         const initialIndex = Math.max(
           0,
           viewModel.tabList.findIndex((tab) => tab.page === wanted),

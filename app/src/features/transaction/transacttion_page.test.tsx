@@ -5,6 +5,7 @@ import { Navigator, type NavigatorState } from "../../helper/navigation_service"
 import { UserManager } from "../../helper/user_manager";
 import { useTranslations } from "../../test/i18n_fixture";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
+import { detailRoutes } from "./testing/detail_routes";
 import { TransacttionPage } from "./transacttion_page";
 
 const merchantRow = (id: number, created: string, status = "1") => ({
@@ -87,7 +88,7 @@ const rows = () => Array.from(document.querySelectorAll(".transaction-month-row"
 
 beforeEach(() => {
   useTranslations("en");
-  navigator = openPageTestWorld({ userId: 3 });
+  navigator = openPageTestWorld({ userId: 3 }, detailRoutes);
   stubService();
 });
 

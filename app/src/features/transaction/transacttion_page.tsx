@@ -6,6 +6,7 @@ import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { assetUrl } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { appRoutes } from "../app_routes";
 import { displayDateRangePickerDialog } from "./date_range_dialog";
 import {
   type DownloadedFile,
@@ -13,8 +14,6 @@ import {
   FileDownloader,
   openDownloadedFile,
 } from "./export_download";
-import { MerchantTransactionDetailPage } from "./merchant_transaction_detail_page";
-import { TransactionDetailPage } from "./transaction_detail_page";
 import { exportTransactionHistory } from "./transaction_export";
 import { type MonthGroupPlacement, monthGroupPlacements } from "./transaction_month_groups";
 import { TransactionViewModel } from "./vm/transaction_view_model";
@@ -149,12 +148,7 @@ export function TransacttionPage(): ReactNode {
                   transaction={transaction}
                   showDivider={placements[index].joinsNext}
                   onTap={() =>
-                    navigate(
-                      <MerchantTransactionDetailPage
-                        transaction={transaction}
-                        onCancelConfirmed={reloadAfterCancel}
-                      />,
-                    )
+                    navigate(appRoutes.merchantTransactionDetail(transaction, reloadAfterCancel))
                   }
                 />
               </MonthRow>
@@ -169,7 +163,7 @@ export function TransacttionPage(): ReactNode {
                 <TransactionItemWidget
                   transaction={transaction}
                   showDivider={placements[index].joinsNext}
-                  onTap={() => navigate(<TransactionDetailPage transaction={transaction} />)}
+                  onTap={() => navigate(appRoutes.transactionDetail(transaction))}
                 />
               </MonthRow>
             ))}
