@@ -62,7 +62,8 @@ module.exports = {
     {
       name: "records-up",
       severity: "error",
-      comment: "Records are plain data below the repositories: no pages, view models or repositories.",
+      comment:
+        "Records are plain data below the repositories: no pages, view models or repositories.",
       from: { path: RECORDS },
       to: {
         path: "^app/src/(features|repository|common|dev|main)",
