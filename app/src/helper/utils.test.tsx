@@ -4,7 +4,9 @@ import { jsonNumber, parseJsonText } from "../network/json_value";
 import { useTranslations } from "../test/i18n_fixture";
 import { LoadingManager } from "./loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./navigation_service";
-import { pointsText, redeemSuccessfulText, Utils } from "./utils";
+import { redeemSuccessfulText } from "./placeholder_text";
+import { pointsText } from "./points_text";
+import { Utils } from "./utils";
 
 let nav: NavigatorState;
 

@@ -1,26 +1,19 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { CommonButtonWidget } from "../common/common_button_widget";
+import { openDialog, RouteDialog, RouteDialogDescription } from "../common/route_dialog";
 import { i18n } from "../i18n/language/app_localizations";
-import {
-  isJsonNumber,
-  type JsonValue,
-  jsonNumber,
-  numberText,
-  textOfValue,
-} from "../network/json_value";
+import type { JsonValue } from "../network/json_value";
 import { appColors } from "./app_colors";
 import { assetUrl } from "./asset_url";
-import { LoadingManager } from "./loading_manager";
 import { formatMoney } from "./money_format";
 import { navigatorKey, useRoute } from "./navigation_service";
+import { redeemSuccessfulText } from "./placeholder_text";
+import { pointsText } from "./points_text";
+import { printWrapped } from "./print_wrapped";
 import { TextStyles } from "./text_styles";
 
 // The app's four dialog kinds and its debug log. Every dialog is a route above the current
 // page: a tap outside it or the back action closes it without running its action.
-
-export { appColors } from "./app_colors";
-export { assetUrl } from "./asset_url";
 
 export interface ShowDialogMsgOptions {
   title?: string;
@@ -31,84 +24,46 @@ export interface ShowDialogMsgOptions {
   onClick?: () => void;
 }
 
-/** Opens a dialog route whose content can close it; `onClosed` runs however it closes. */
-export function openDialog(
-  content: ReactNode,
-  options: { onClosed?: (value: unknown) => void; barrierDismissible?: boolean } = {},
-): number | null {
-  const navigator = navigatorKey.current;
-  if (!navigator) return null;
-  return navigator.showRoute("dialog", content, options);
-}
-
 /**
- * The common frame: dimmed backdrop, white rounded card near the top, a centred column 16
- * apart holding the icon (when given), the title and the children.
+ * The card of the four dialogs: a white rounded card near the top, a centred column 16 apart
+ * holding the icon (when given), the title and the children.
  */
-export function DialogFrame({
+function DialogFrame({
   title,
   titleColor = appColors.primary,
   icon,
   children,
-  dismissible = true,
-  className,
 }: {
   title: string;
   titleColor?: string;
   /** Asset path of the 100 x 100 picture above the title. */
   icon?: string;
   children: ReactNode;
-  dismissible?: boolean;
-  className?: string;
 }): ReactNode {
-  const route = useRoute();
-  // While the loading overlay is up it owns every tap and key; the dialog must stay put.
-  const mayDismiss = () => dismissible && !LoadingManager.instance.isShowing;
   return (
-    <Dialog.Root
-      open
-      modal
-      onOpenChange={(open) => {
-        if (!open && mayDismiss()) route.close();
-      }}
+    <RouteDialog
+      className="dialog-card"
+      title={title}
+      titleClassName="dialog-title"
+      titleStyle={TextStyles.boldStyle({ color: titleColor, size: 16 })}
+      aboveTitle={icon && <DialogIcon path={icon} />}
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-backdrop" />
-        <Dialog.Content
-          className={className ? `dialog-card ${className}` : "dialog-card"}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            if (!mayDismiss()) event.preventDefault();
-          }}
-          onEscapeKeyDown={(event) => {
-            if (!mayDismiss()) event.preventDefault();
-          }}
-        >
-          {icon && <DialogIcon path={icon} />}
-          <Dialog.Title
-            className="dialog-title"
-            style={TextStyles.boldStyle({ color: titleColor, size: 16 })}
-          >
-            {title}
-          </Dialog.Title>
-          {children}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      {children}
+    </RouteDialog>
   );
 }
 
 /** The dialog's message: bold black 14, centred. */
-export function DialogMessage({ children }: { children: ReactNode }): ReactNode {
+function DialogMessage({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Dialog.Description className="dialog-message" style={TextStyles.boldStyle({ size: 14 })}>
+    <RouteDialogDescription className="dialog-message" style={TextStyles.boldStyle({ size: 14 })}>
       {children}
-    </Dialog.Description>
+    </RouteDialogDescription>
   );
 }
 
 /** A dialog button: closes the dialog it sits in, then runs `action`. */
-export function DialogButton({
+function DialogButton({
   text,
   color,
   textColor = "#ffffff",
@@ -140,38 +95,9 @@ function DialogIcon({ path }: { path: string }): ReactNode {
   return <img className="dialog-icon" src={assetUrl(path)} alt="" width={100} height={100} />;
 }
 
-/** Replaces every occurrence of `placeholder` in `text`. */
-export function replaceAllText(text: string, placeholder: string, value: string): string {
-  return text.split(placeholder).join(value);
-}
-
-/** The payment notice's message: "[Value1]" is the percentage with "%", "[Value2]" the merchant. */
-export function redeemSuccessfulText(
-  template: string,
-  merchantName?: string,
-  percentage?: number,
-): string {
-  const withPercentage = replaceAllText(template, "[Value1]", `${percentage ?? ""}%`);
-  return replaceAllText(withPercentage, "[Value2]", merchantName ?? "");
-}
-
-/** Points in their plain decimal form (a received 12.0 stays 12.0); 0 when absent. */
-export function pointsText(points: JsonValue | number | undefined): string {
-  if (points === undefined || points === null) return "0";
-  if (typeof points === "number")
-    return Number.isFinite(points) ? numberText(jsonNumber(points)) : "0";
-  if (isJsonNumber(points)) return numberText(points);
-  return textOfValue(points);
-}
-
-// Debug output is broken into lines: a run of up to 800 characters without a line break.
-const logPiece = /.{1,800}/g;
-
 export const Utils = {
   /** Logs `text` in pieces of at most 800 characters; line breaks end a piece. */
-  printWrapped(text: string, log: (line: string) => void = console.debug): void {
-    for (const piece of text.match(logPiece) ?? []) log(piece);
-  },
+  printWrapped,
 
   showDialogMsg(message: string, options: ShowDialogMsgOptions = {}): void {
     openDialog(
@@ -304,7 +230,7 @@ export const Utils = {
         titleColor={appColors.success}
         icon="assets/images/icon_success.png"
       >
-        <Dialog.Description asChild>
+        <RouteDialogDescription asChild>
           <dl className="dialog-summary">
             {rows.map((row) => (
               <div key={row.label} className="dialog-summary-pair">
@@ -313,7 +239,7 @@ export const Utils = {
               </div>
             ))}
           </dl>
-        </Dialog.Description>
+        </RouteDialogDescription>
         <DialogButton text={buttonText} color={appColors.success} width="var(--two-fifths-width)" />
       </DialogFrame>,
       {

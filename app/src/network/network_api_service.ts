@@ -1,6 +1,6 @@
 import { BaseApiService, type RequestBody } from "../base/base_api_service";
+import { printWrapped } from "../helper/print_wrapped";
 import { UserManager } from "../helper/user_manager";
-import { Utils } from "../helper/utils";
 import { AppLocalizations } from "../i18n/language/app_localizations";
 import {
   BadRequestException,
@@ -44,9 +44,9 @@ export class NetworkApiService extends BaseApiService {
   async postResponse(path: string, body?: RequestBody): Promise<JsonValue> {
     const header = this.headers();
     const url = this.baseUrl + path;
-    Utils.printWrapped(`BASE URL: ====> ${url}`);
-    Utils.printWrapped(`BODY: ====> ${bodyLogText(body)}`);
-    Utils.printWrapped(`HEADERS: ====> ${mapLogText(header)}`);
+    printWrapped(`BASE URL: ====> ${url}`);
+    printWrapped(`BODY: ====> ${bodyLogText(body)}`);
+    printWrapped(`HEADERS: ====> ${mapLogText(header)}`);
 
     const init: RequestInit = { method: "POST", headers: { ...header } };
     if (typeof body === "string") {

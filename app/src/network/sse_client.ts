@@ -1,5 +1,5 @@
 import { BaseApiService } from "../base/base_api_service";
-import { Utils } from "../helper/utils";
+import { printWrapped } from "../helper/print_wrapped";
 
 // The app's own reader of the payment event stream: one long-lived GET on the service's base
 // URL, read piece by piece, split into lines and folded into events. `fetch` is used rather
@@ -164,7 +164,7 @@ export const SSEClient = {
 
   /** Opens the event stream with `headers` and returns at once. One subscription at a time. */
   subscribeToSSE(headers: Record<string, string>, options: SseOptions = {}): SseStream {
-    const log = options.log ?? ((line: string) => Utils.printWrapped(line));
+    const log = options.log ?? ((line: string) => printWrapped(line));
     const builder = new SseEventBuilder();
     log("--SUBSCRIBING TO SSE---");
     _client?.close();

@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { navigate, ScrollViewBody, useListen } from "../../base/base_view";
+import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { formatMoney } from "../../helper/money_format";
 import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
-import { assetUrl, Utils } from "../../helper/utils";
+import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
 import { ProfileViewModel } from "../profile/vm/profile_view_model";

@@ -1,8 +1,8 @@
 import type { FormEvent, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { LoadingWidget } from "../../base/base_view";
+import { assetUrl } from "../../helper/asset_url";
 import { useRoute } from "../../helper/navigation_service";
 import { TextStyles } from "../../helper/text_styles";
-import { assetUrl } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
 import "./sign_in.css";
 

@@ -1,6 +1,5 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import { useRoute } from "../../helper/navigation_service";
+import { RouteDialog } from "../../common/route_dialog";
 import { i18n } from "../../i18n/language/app_localizations";
 
 /** The languages offered, in sheet order: code and the key of its name. */
@@ -21,31 +20,23 @@ export function LanguageBottomSheet({
 }: {
   onSelect: (code: LanguageCode) => void;
 }): ReactNode {
-  const route = useRoute();
   return (
-    <Dialog.Root
-      open
-      modal
-      onOpenChange={(open) => {
-        if (!open) route.close();
-      }}
+    <RouteDialog
+      title={i18n("language")}
+      titleHidden
+      className="language-sheet"
+      backdropClassName="sheet-backdrop"
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className="sheet-backdrop" />
-        <Dialog.Content className="language-sheet" aria-describedby={undefined}>
-          <Dialog.Title className="visually-hidden">{i18n("language")}</Dialog.Title>
-          {languageChoices.map((choice) => (
-            <button
-              key={choice.code}
-              type="button"
-              className="language-sheet-entry"
-              onClick={() => onSelect(choice.code)}
-            >
-              {i18n(choice.key)}
-            </button>
-          ))}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      {languageChoices.map((choice) => (
+        <button
+          key={choice.code}
+          type="button"
+          className="language-sheet-entry"
+          onClick={() => onSelect(choice.code)}
+        >
+          {i18n(choice.key)}
+        </button>
+      ))}
+    </RouteDialog>
   );
 }

@@ -1,8 +1,8 @@
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { useListen, useViewModel } from "../../base/base_view";
+import { assetUrl } from "../../helper/asset_url";
 import { currentPlatform } from "../../helper/platform";
 import { UserManager } from "../../helper/user_manager";
-import { assetUrl } from "../../helper/utils";
 import { appRoutes, type ShellTab } from "../app_routes";
 import { globalTabController } from "./global_tab_controller";
 import type { TabItemModel } from "./model/tab_item_model";

@@ -1,8 +1,7 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
 import { DateRangePicker } from "../../common/date_range_picker/date_range_picker";
+import { openDialog, RouteDialog } from "../../common/route_dialog";
 import { useRoute } from "../../helper/navigation_service";
-import { openDialog } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { applyChosenDateRange, clearDateFilter } from "./transaction_date_filter";
 import type { TransactionViewModel } from "./vm/transaction_view_model";
@@ -31,38 +30,28 @@ function DateRangePickerDialog({
   useAppLocalizations();
   const route = useRoute();
   return (
-    <Dialog.Root
-      open
-      modal
-      onOpenChange={(open) => {
-        if (!open) route.close();
-      }}
+    <RouteDialog
+      title={i18n("choose_date_range")}
+      titleClassName="date-range-dialog-title"
+      className="date-range-dialog"
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-backdrop" />
-        <Dialog.Content className="date-range-dialog" aria-describedby={undefined}>
-          <Dialog.Title className="date-range-dialog-title">
-            {i18n("choose_date_range")}
-          </Dialog.Title>
-          <DateRangePicker
-            height={pickerHeight}
-            initialSelectedRange={viewModel.selectedDateRange ?? null}
-            confirmText={i18n("ok")}
-            cancelText={i18n("cancel")}
-            neutralText={i18n("clear")}
-            onCancel={() => route.close()}
-            onNeutral={() => {
-              void clearDateFilter(viewModel);
-              onFilterChanged?.();
-              route.close();
-            }}
-            onSubmit={(value) => {
-              if (applyChosenDateRange(viewModel, value) !== null) onFilterChanged?.();
-              route.close();
-            }}
-          />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <DateRangePicker
+        height={pickerHeight}
+        initialSelectedRange={viewModel.selectedDateRange ?? null}
+        confirmText={i18n("ok")}
+        cancelText={i18n("cancel")}
+        neutralText={i18n("clear")}
+        onCancel={() => route.close()}
+        onNeutral={() => {
+          void clearDateFilter(viewModel);
+          onFilterChanged?.();
+          route.close();
+        }}
+        onSubmit={(value) => {
+          if (applyChosenDateRange(viewModel, value) !== null) onFilterChanged?.();
+          route.close();
+        }}
+      />
+    </RouteDialog>
   );
 }

@@ -1,6 +1,7 @@
 import { appColors } from "../../helper/app_colors";
 import { LoadingManager } from "../../helper/loading_manager";
-import { replaceAllText, Utils } from "../../helper/utils";
+import { replaceAllText } from "../../helper/placeholder_text";
+import { Utils } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
 import {
   type DownloadedFile,

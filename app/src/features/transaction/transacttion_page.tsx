@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
-import { assetUrl } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
 import { displayDateRangePickerDialog } from "./date_range_dialog";

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { assetUrl } from "../../../helper/utils";
+import { assetUrl } from "../../../helper/asset_url";
 import "./circle_network_image.css";
 
 export interface CircleNetworkImageProps {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useIsTopPage } from "../../../helper/navigation_service";
+import { replaceAllText } from "../../../helper/placeholder_text";
 import { TextStyles } from "../../../helper/text_styles";
-import { replaceAllText } from "../../../helper/utils";
 import { i18n, useAppLocalizations } from "../../../i18n/language/app_localizations";
 import type { TransactionModel } from "../model/transaction_model";
 import { statusColor, statusText } from "./transaction_status";

@@ -1,0 +1,85 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import type { CSSProperties, ReactNode } from "react";
+import { LoadingManager } from "../helper/loading_manager";
+import { navigatorKey, useRoute } from "../helper/navigation_service";
+
+// Every dialog and sheet is a route above the pages. This frame ties one to its route: a tap
+// outside, Escape or the back action closes the route without running any of its actions.
+
+/** Opens a dialog route whose content can close it; `onClosed` runs however it closes. */
+export function openDialog(
+  content: ReactNode,
+  options: { onClosed?: (value: unknown) => void; barrierDismissible?: boolean } = {},
+): number | null {
+  const navigator = navigatorKey.current;
+  if (!navigator) return null;
+  return navigator.showRoute("dialog", content, options);
+}
+
+export interface RouteDialogProps {
+  /** The accessible name; shown unless `titleHidden`. */
+  title: ReactNode;
+  titleHidden?: boolean;
+  titleClassName?: string;
+  titleStyle?: CSSProperties;
+  /** Shown above the title (a dialog's picture). */
+  aboveTitle?: ReactNode;
+  /** The card's class. */
+  className: string;
+  backdropClassName?: string;
+  /** False: only the dialog's own controls close it. */
+  dismissible?: boolean;
+  children: ReactNode;
+}
+
+/** The modal frame of a route dialog: backdrop, a labelled card, focus kept inside. */
+export function RouteDialog({
+  title,
+  titleHidden = false,
+  titleClassName,
+  titleStyle,
+  aboveTitle,
+  className,
+  backdropClassName = "dialog-backdrop",
+  dismissible = true,
+  children,
+}: RouteDialogProps): ReactNode {
+  const route = useRoute();
+  // While the loading overlay is up it owns every tap and key; the dialog must stay put.
+  const mayDismiss = () => dismissible && !LoadingManager.instance.isShowing;
+  return (
+    <Dialog.Root
+      open
+      modal
+      onOpenChange={(open) => {
+        if (!open && mayDismiss()) route.close();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className={backdropClassName} />
+        <Dialog.Content
+          className={className}
+          aria-describedby={undefined}
+          onPointerDownOutside={(event) => {
+            if (!mayDismiss()) event.preventDefault();
+          }}
+          onEscapeKeyDown={(event) => {
+            if (!mayDismiss()) event.preventDefault();
+          }}
+        >
+          {aboveTitle}
+          <Dialog.Title
+            className={titleHidden ? "visually-hidden" : titleClassName}
+            style={titleStyle}
+          >
+            {title}
+          </Dialog.Title>
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The dialog's describing text (what assistive technology reads after the title). */
+export const RouteDialogDescription = Dialog.Description;
