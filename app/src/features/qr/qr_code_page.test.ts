@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiResponse } from "../../base/base_response";
+import { reconnectDelaysMs, streamSilenceLimitMs } from "../../network/resilient_stream";
 import { SSEClient } from "../../network/sse_client";
 import type { QrCodeRepo } from "../../repository/qr/qr_code_repo";
-import {
-  _QrCodePageState,
-  formatHHMMSS,
-  type QrCodePageDeps,
-  qrSymbolPath,
-  reconnectDelaysMs,
-  streamSilenceLimitMs,
-} from "./qr_code_page";
+import { _QrCodePageState, formatHHMMSS, type QrCodePageDeps, qrSymbolPath } from "./qr_code_page";
 import { QrCodeResponse } from "./response/qr_code_response";
 import type { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
 import { QrCodeViewModel } from "./vm/qr_code_view_model";

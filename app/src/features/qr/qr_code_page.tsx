@@ -4,11 +4,13 @@ import { ScrollViewBody, useListen, useViewModel } from "../../base/base_view";
 import { ChangeNotifier } from "../../base/change_notifier";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { LoadingManager } from "../../helper/loading_manager";
+import { printWrapped } from "../../helper/print_wrapped";
 import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
 import { AppLocalizations, i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { asObject, parseJsonText } from "../../network/json_value";
+import { ResilientStream } from "../../network/resilient_stream";
 import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
@@ -25,15 +27,6 @@ export function formatHHMMSS(seconds: number): string {
     ? `${two(hours)}:${two(minutes)}:${two(secs)}`
     : `${two(minutes)}:${two(secs)}`;
 }
-
-/** Waits between failed attempts to reopen the event stream, growing to the last one. */
-export const reconnectDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000] as const;
-
-/**
- * The service sends a heartbeat every 15 seconds; this long without any event means the
- * connection died without closing (a phone changing networks), so the page opens a new one.
- */
-export const streamSilenceLimitMs = 45_000;
 
 /** What the page's state reaches outside itself; tests replace parts of it. */
 export interface QrCodePageDeps {
@@ -66,11 +59,12 @@ const defaultDeps: QrCodePageDeps = {
     ),
   selectHomeTab: () => globalTabController.animateTo(0),
   isVisible: () => typeof document === "undefined" || document.visibilityState === "visible",
-  log: (text) => Utils.printWrapped(text),
+  log: (text) => printWrapped(text),
 };
 
 /**
- * The QR page's state: the countdown, the payment event stream and their life with the page.
+ * The QR page's state: the countdown, the payment events and their life with the page (the
+ * stream's transport keeps itself open).
  * The page is rebuilt whenever this notifies.
  */
 export class _QrCodePageState extends ChangeNotifier {
@@ -81,13 +75,7 @@ export class _QrCodePageState extends ChangeNotifier {
   announcement = "";
 
   private readonly _deps: QrCodePageDeps;
-  private _stream: SseStream | null = null;
-  private _lastEventId = "";
-  private _failedAttempts = 0;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
-  // A stream reply other than 200 means the session was refused: retrying cannot help.
-  private _refused = false;
+  private readonly _stream: ResilientStream;
 
   constructor(
     readonly viewModel: QrCodeViewModel,
@@ -95,6 +83,15 @@ export class _QrCodePageState extends ChangeNotifier {
   ) {
     super();
     this._deps = { ...defaultDeps, ...deps };
+    this._stream = new ResilientStream({
+      subscribe: (headers) => this._deps.subscribe(headers),
+      unsubscribe: (stream) => this._deps.unsubscribe(stream),
+      headers: () => this._deps.headers(),
+      isVisible: () => this._deps.isVisible(),
+      onEvent: (event) => this._handleEvent(event),
+      // A payment may have been made while the stream was down: show a fresh code.
+      onReopened: () => this.restartTimer(),
+    });
   }
 
   /** The page has started: ask for the first code and listen for payments. */
@@ -106,7 +103,7 @@ export class _QrCodePageState extends ChangeNotifier {
       if (reply.status === true) this.startTimer();
       else this._deps.showError(reply.message ?? "", () => this._deps.selectHomeTab());
     });
-    this._subscribe(false);
+    this._stream.start();
   }
 
   startTimer(): void {
@@ -129,18 +126,14 @@ export class _QrCodePageState extends ChangeNotifier {
 
   /** The app came back to the foreground: the connection may have died meanwhile. */
   onResumed(): void {
-    if (this.isDisposed || this._refused) return;
-    this._clearReconnect();
-    this._closeStream();
-    this._failedAttempts = 0;
-    this._subscribe(true);
+    if (this.isDisposed) return;
+    this._stream.resume();
   }
 
   override dispose(): void {
     super.dispose();
     this._cancelTimer();
-    this._clearReconnect();
-    this._closeStream();
+    this._stream.close();
   }
 
   private _tick(): void {
@@ -165,44 +158,10 @@ export class _QrCodePageState extends ChangeNotifier {
     this.timer = undefined;
   }
 
-  /** Opens the event stream; `renew` asks for a fresh code once it is open (a reconnection). */
-  private _subscribe(renew: boolean): void {
-    const headers = this._deps.headers();
-    // Lets the service replay a payment made while the stream was down.
-    if (this._lastEventId !== "") headers["Last-Event-ID"] = this._lastEventId;
-    const stream = this._deps.subscribe(headers);
-    this._stream = stream;
-    const isCurrent = () => !this.isDisposed && this._stream === stream;
-    stream.listen({
-      onOpen: (status) => {
-        if (!isCurrent()) return;
-        if (status !== 200) {
-          this._refused = true;
-          return;
-        }
-        this._watchSilence(stream);
-        if (renew) this.restartTimer();
-      },
-      onEvent: (event) => {
-        if (!isCurrent()) return;
-        this._watchSilence(stream);
-        this._failedAttempts = 0;
-        this._handleEvent(event);
-      },
-      onError: () => {
-        if (isCurrent()) this._streamEnded();
-      },
-      onDone: () => {
-        if (isCurrent()) this._streamEnded();
-      },
-    });
-  }
-
   private _handleEvent(event: SSEModel): void {
     this._deps.log(`Id: ${event.id}`);
     this._deps.log(`Event: ${event.event}`);
     this._deps.log(`Data: ${event.data}`);
-    if (event.id !== "") this._lastEventId = event.id;
     if (event.event !== "transaction") return;
     this.restartTimer();
     let payment: QRCodeTransactionResponse;
@@ -213,49 +172,6 @@ export class _QrCodePageState extends ChangeNotifier {
       return;
     }
     this._deps.showPaymentNotice(payment);
-  }
-
-  private _watchSilence(stream: SseStream): void {
-    this._clearSilenceTimer();
-    this._silenceTimer = setTimeout(() => {
-      this._silenceTimer = undefined;
-      if (this.isDisposed || this._stream !== stream) return;
-      this._closeStream();
-      this._streamEnded();
-    }, streamSilenceLimitMs);
-  }
-
-  private _clearSilenceTimer(): void {
-    if (this._silenceTimer !== undefined) clearTimeout(this._silenceTimer);
-    this._silenceTimer = undefined;
-  }
-
-  /** The stream ended or failed while the page is alive: try again after a growing pause. */
-  private _streamEnded(): void {
-    this._stream = null;
-    this._clearSilenceTimer();
-    if (this._refused) return;
-    // In the background the attempt waits for onResumed.
-    if (!this._deps.isVisible()) return;
-    const delay = reconnectDelaysMs[Math.min(this._failedAttempts, reconnectDelaysMs.length - 1)];
-    this._failedAttempts++;
-    this._clearReconnect();
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = undefined;
-      if (!this.isDisposed && this._stream === null) this._subscribe(true);
-    }, delay);
-  }
-
-  private _clearReconnect(): void {
-    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = undefined;
-  }
-
-  private _closeStream(): void {
-    this._clearSilenceTimer();
-    const stream = this._stream;
-    this._stream = null;
-    if (stream) this._deps.unsubscribe(stream);
   }
 }
 
