@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
 import { appRoutes, fillAppRoutes } from "./features/app_routes";
@@ -275,9 +275,11 @@ export async function main(): Promise<void> {
   lockPortrait();
   registerServiceWorker();
   void Promise.resolve().then(preloadTabPages);
-  root.render(
-    <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />,
+  const app = (
+    <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />
   );
+  // Development runs every page through React's double mount, so lifetime faults show early.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 if (import.meta.env.MODE !== "test") void main();

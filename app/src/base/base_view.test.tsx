@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { createRef } from "react";
-import { describe, expect, test, vi } from "vitest";
+import { createRef, StrictMode } from "react";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ValidationItem } from "../helper/validation_item";
 import { LoadingWidget, ScrollViewBody, useViewModel } from "./base_view";
 import { BaseViewModel } from "./base_view_model";
@@ -39,15 +39,40 @@ function Counter() {
   );
 }
 
+// Disposal waits one microtask, so that React's development remount can keep the model.
+const afterUnmount = () => Promise.resolve();
+
 describe("useViewModel", () => {
-  test("creates the view model once, re-renders on its notices, disposes it on unmount", () => {
+  beforeEach(() => {
+    created.length = 0;
+  });
+
+  test("creates the view model once, re-renders on its notices, disposes it on unmount", async () => {
     const { unmount } = render(<Counter />);
     fireEvent.click(screen.getByRole("button"));
     fireEvent.click(screen.getByRole("button"));
     expect(screen.getByRole("button").textContent).toBe("2");
     expect(created).toHaveLength(1);
     unmount();
+    await afterUnmount();
     expect(created[0].isDisposed).toBe(true);
+  });
+
+  test("under StrictMode the double mount keeps the view model alive until the real unmount", async () => {
+    const { unmount } = render(
+      <StrictMode>
+        <Counter />
+      </StrictMode>,
+    );
+    await afterUnmount();
+    fireEvent.click(screen.getByRole("button"));
+    expect(screen.getByRole("button").textContent).toBe("1");
+    const shown = created.filter((vm) => vm.count === 1);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].isDisposed).toBe(false);
+    unmount();
+    await afterUnmount();
+    expect(shown[0].isDisposed).toBe(true);
   });
 });
 

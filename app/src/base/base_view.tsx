@@ -3,6 +3,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,15 +34,55 @@ export function useListen(notifier: ChangeNotifier): void {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion);
 }
 
+/** Holds an object while it is mounted anywhere; disposes it once the last mount has gone. */
+class MountedOwner<T extends { dispose(): void }> {
+  private _mounts = 0;
+  private _disposed = false;
+
+  constructor(readonly value: T) {}
+
+  readonly mount = (): (() => void) => {
+    this._mounts++;
+    return () => {
+      this._mounts--;
+      // React's development double mount unmounts and mounts again at once; waiting a
+      // microtask lets that second mount keep the object instead of finding it disposed.
+      queueMicrotask(() => {
+        if (this._mounts > 0 || this._disposed) return;
+        this._disposed = true;
+        this.value.dispose();
+      });
+    };
+  };
+}
+
+/**
+ * Creates `create()`'s object once for the component's life and disposes it after the
+ * component has unmounted for good.
+ */
+export function useDisposable<T extends { dispose(): void }>(create: () => T): T {
+  const [owner] = useState(() => new MountedOwner(create()));
+  useEffect(() => owner.mount(), [owner]);
+  return owner.value;
+}
+
 /**
  * Creates a view model once for the page's life, re-renders on its notices and disposes it
- * when the page unmounts.
+ * after the page has unmounted for good.
  */
 export function useViewModel<T extends ChangeNotifier>(create: () => T): T {
-  const [viewModel] = useState(create);
+  const viewModel = useDisposable(create);
   useListen(viewModel);
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
   return viewModel;
+}
+
+/** A ref holding the latest `value`, updated after each render rather than during it. */
+export function useLatest<T>(value: T): RefObject<T> {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }
 
 /** Covers `children` with a veil that takes every tap while `isLoading`. */
@@ -135,8 +176,7 @@ function usePullToRefresh(
   onRefresh: (() => void) | undefined,
 ): { distance: number } {
   const [distance, setDistance] = useState(0);
-  const refreshRef = useRef(onRefresh);
-  refreshRef.current = onRefresh;
+  const refreshRef = useLatest(onRefresh);
   const enabled = onRefresh !== undefined;
 
   useEffect(() => {
@@ -190,7 +230,7 @@ function usePullToRefresh(
       window.removeEventListener("mousemove", onMouseMove);
       window.removeEventListener("mouseup", end);
     };
-  }, [ref, enabled]);
+  }, [ref, enabled, refreshRef]);
 
   return { distance };
 }

@@ -85,7 +85,7 @@ describe("ResilientStream", () => {
     vi.advanceTimersByTime(reconnectDelaysMs[0]);
     expect(service.connections).toHaveLength(4);
     expect(service.connections[3].headers["Last-Event-ID"]).toBe("41");
-    stream.close();
+    stream.stop();
   });
 
   test("a connection silent past the allowance is closed and replaced", () => {
@@ -101,7 +101,7 @@ describe("ResilientStream", () => {
     vi.advanceTimersByTime(reconnectDelaysMs[0]);
     expect(service.connections).toHaveLength(2);
     expect(service.connections[1].headers["Last-Event-ID"]).toBe("9");
-    stream.close();
+    stream.stop();
   });
 
   test("a reply other than 200 is a refusal: nothing is retried, resume does nothing", () => {
@@ -131,10 +131,10 @@ describe("ResilientStream", () => {
     expect(service.connections[1].headers["Last-Event-ID"]).toBe("5");
     expect(onReopened).toHaveBeenCalledOnce();
 
-    // Resuming while open replaces the connection; after close nothing reopens.
+    // Resuming while open replaces the connection; after stop nothing reopens.
     stream.resume();
     expect(service.connections[1].closed).toBe(true);
-    stream.close();
+    stream.stop();
     expect(service.connections[2].closed).toBe(true);
     vi.advanceTimersByTime(5 * 60_000);
     expect(service.connections).toHaveLength(3);

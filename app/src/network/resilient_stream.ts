@@ -33,7 +33,7 @@ export class ResilientStream {
   private _stream: SseStream | null = null;
   private _lastEventId = "";
   private _refused = false;
-  private _closed = false;
+  private _stopped = true;
   private _silenceTimer: unknown = undefined;
   private readonly _timers: Timers;
   private readonly _backOff: BackOff;
@@ -51,24 +51,25 @@ export class ResilientStream {
     return this._refused;
   }
 
-  /** Opens the first connection. */
+  /** Opens a connection; a stream stopped before starts afresh. */
   start(): void {
-    if (this._closed || this._stream) return;
+    if (!this._stopped) return;
+    this._stopped = false;
     this._subscribe(false);
   }
 
   /** The app came back to the foreground: the connection may have died meanwhile. */
   resume(): void {
-    if (this._closed || this._refused) return;
+    if (this._stopped || this._refused) return;
     this._backOff.cancel();
     this._closeStream();
     this._backOff.reset();
     this._subscribe(true);
   }
 
-  /** Closes the connection for good. */
-  close(): void {
-    this._closed = true;
+  /** Closes the connection and retries nothing until the next start(). */
+  stop(): void {
+    this._stopped = true;
     this._backOff.cancel();
     this._closeStream();
   }
@@ -78,7 +79,7 @@ export class ResilientStream {
     if (this._lastEventId !== "") headers["Last-Event-ID"] = this._lastEventId;
     const stream = this._options.subscribe(headers);
     this._stream = stream;
-    const isCurrent = () => !this._closed && this._stream === stream;
+    const isCurrent = () => !this._stopped && this._stream === stream;
     stream.listen({
       onOpen: (status) => {
         if (!isCurrent()) return;
@@ -109,7 +110,7 @@ export class ResilientStream {
     this._clearSilenceTimer();
     this._silenceTimer = this._timers.setTimeout(() => {
       this._silenceTimer = undefined;
-      if (this._closed || this._stream !== stream) return;
+      if (this._stopped || this._stream !== stream) return;
       this._closeStream();
       this._streamEnded();
     }, streamSilenceLimitMs);
@@ -125,7 +126,7 @@ export class ResilientStream {
     this._clearSilenceTimer();
     if (this._refused || !this._options.isVisible()) return;
     this._backOff.retry(() => {
-      if (!this._closed && this._stream === null) this._subscribe(true);
+      if (!this._stopped && this._stream === null) this._subscribe(true);
     });
   }
 

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useState } from "react";
-import { navigate, ScrollViewBody, useListen } from "../../base/base_view";
+import { type ReactNode, useEffect } from "react";
+import { navigate, ScrollViewBody, useDisposable, useListen } from "../../base/base_view";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { formatMoney } from "../../helper/money_format";
@@ -23,18 +23,9 @@ function useAnnouncementPageState(): {
   profileViewModel: ProfileViewModel;
   transactionViewModel: TransactionViewModel;
 } {
-  const [state] = useState(() => ({
-    profileViewModel: new ProfileViewModel(),
-    transactionViewModel: new TransactionViewModel(),
-  }));
-  useEffect(
-    () => () => {
-      state.profileViewModel.dispose();
-      state.transactionViewModel.dispose();
-    },
-    [state],
-  );
-  return state;
+  const profileViewModel = useDisposable(() => new ProfileViewModel());
+  const transactionViewModel = useDisposable(() => new TransactionViewModel());
+  return { profileViewModel, transactionViewModel };
 }
 
 /** The first tab of both roles: who is signed in, their figures and the latest transactions. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
@@ -44,11 +45,12 @@ afterEach(() => {
   clearAppRoutes();
 });
 
-function renderLogin(): NavigatorState {
+function renderLogin({ strict = false } = {}): NavigatorState {
   const navigator = new NavigatorState();
   navigatorKey.current = navigator;
   navigator.replaceAll(<LoginPage />);
-  render(<Navigator state={navigator} />);
+  const stack = <Navigator state={navigator} />;
+  render(strict ? <StrictMode>{stack}</StrictMode> : stack);
   return navigator;
 }
 
@@ -90,13 +92,16 @@ describe("LoginPage", () => {
     expect(document.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe("pw");
   });
 
-  test("empty fields show both errors at once and send nothing", async () => {
-    renderLogin();
-    await pressLogin();
-    expect(screen.getByText("email_required")).toBeTruthy();
-    expect(screen.getByText("password_required")).toBeTruthy();
-    expect(posted).toEqual([]);
-  });
+  test.each([false, true])(
+    "empty fields show both errors at once and send nothing (StrictMode %s)",
+    async (strict) => {
+      renderLogin({ strict });
+      await pressLogin();
+      expect(screen.getByText("email_required")).toBeTruthy();
+      expect(screen.getByText("password_required")).toBeTruthy();
+      expect(posted).toEqual([]);
+    },
+  );
 
   test("the role decides the endpoint; a reply without data opens the shell without a session", async () => {
     reply = () => new Response('{"status": true}');

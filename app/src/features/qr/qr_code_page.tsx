@@ -1,6 +1,6 @@
 import QRCode from "qrcode";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
-import { ScrollViewBody, useListen, useViewModel } from "../../base/base_view";
+import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import { ScrollViewBody, useDisposable, useListen, useViewModel } from "../../base/base_view";
 import { ChangeNotifier } from "../../base/change_notifier";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { LoadingManager } from "../../helper/loading_manager";
@@ -130,10 +130,15 @@ export class _QrCodePageState extends ChangeNotifier {
     this._stream.resume();
   }
 
+  /** The page has gone (for now): no countdown, no stream, until the next start(). */
+  stop(): void {
+    this._cancelTimer();
+    this._stream.stop();
+  }
+
   override dispose(): void {
     super.dispose();
-    this._cancelTimer();
-    this._stream.close();
+    this.stop();
   }
 
   private _tick(): void {
@@ -269,7 +274,7 @@ const visuallyHidden: CSSProperties = {
 export function QrCodePage(): ReactNode {
   useAppLocalizations();
   const viewModel = useViewModel(() => new QrCodeViewModel());
-  const [state] = useState(() => new _QrCodePageState(viewModel));
+  const state = useDisposable(() => new _QrCodePageState(viewModel));
   useListen(state);
   useScreenWakeLock();
 
@@ -281,7 +286,7 @@ export function QrCodePage(): ReactNode {
     document.addEventListener("visibilitychange", onVisibilityChange);
     return () => {
       document.removeEventListener("visibilitychange", onVisibilityChange);
-      state.dispose();
+      state.stop();
     };
   }, [state]);
 

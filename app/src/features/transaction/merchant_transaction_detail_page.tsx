@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { ScrollViewBody, useViewModel } from "../../base/base_view";
+import { ScrollViewBody, useLatest, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { appColors } from "../../helper/app_colors";
@@ -34,8 +34,7 @@ export function MerchantTransactionDetailPage({
   });
   const cancelConfirmed = useRef(false);
   const leaveActionDone = useRef(false);
-  const onCancelConfirmedRef = useRef(onCancelConfirmed);
-  onCancelConfirmedRef.current = onCancelConfirmed;
+  const onCancelConfirmedRef = useLatest(onCancelConfirmed);
 
   const runLeaveAction = () => {
     if (!cancelConfirmed.current || leaveActionDone.current) return;
@@ -114,8 +113,7 @@ export function MerchantTransactionDetailPage({
  */
 function useLeaveByBackAction(action: () => void): void {
   const route = useRoute();
-  const actionRef = useRef(action);
-  actionRef.current = action;
+  const actionRef = useLatest(action);
   useEffect(() => {
     const navigator = navigatorKey.current;
     if (!navigator) return;
@@ -127,5 +125,5 @@ function useLeaveByBackAction(action: () => void): void {
         actionRef.current();
       }
     };
-  }, [route.id]);
+  }, [route.id, actionRef]);
 }
