@@ -271,6 +271,42 @@ const texts = {
     ms: "Halaman {page} daripada {pages}",
     zh: "第 {page} 页，共 {pages} 页",
   },
+  // Limits that keep the service available.
+  password_too_short: {
+    en: "The new password must have at least {min} characters.",
+    ms: "Kata laluan baharu mesti mempunyai sekurang-kurangnya {min} aksara.",
+    zh: "新密码至少需要 {min} 个字符。",
+  },
+  password_blank: {
+    en: "The new password cannot be made of spaces only.",
+    ms: "Kata laluan baharu tidak boleh terdiri daripada ruang kosong sahaja.",
+    zh: "新密码不能只由空格组成。",
+  },
+  password_unchanged: {
+    en: "Please choose a password different from your current or temporary password.",
+    ms: "Sila pilih kata laluan yang berbeza daripada kata laluan semasa atau sementara anda.",
+    zh: "请选择与当前密码或临时密码不同的新密码。",
+  },
+  wait_before_retry: {
+    en: "Too many failed sign-ins. Please wait {seconds} seconds and try again.",
+    ms: "Terlalu banyak log masuk yang gagal. Sila tunggu {seconds} saat dan cuba lagi.",
+    zh: "登录失败次数过多。请等待 {seconds} 秒后再试。",
+  },
+  export_busy: {
+    en: "Your previous export is still being prepared. Please wait until it is ready.",
+    ms: "Eksport anda sebelum ini masih sedang disediakan. Sila tunggu sehingga ia siap.",
+    zh: "您上一次的导出仍在准备中。请等待其完成。",
+  },
+  export_too_large: {
+    en: "This export would have {rows} transactions; at most {max} can be exported at once. Please choose a shorter period.",
+    ms: "Eksport ini akan mempunyai {rows} transaksi; paling banyak {max} boleh dieksport sekali gus. Sila pilih tempoh yang lebih pendek.",
+    zh: "此导出将包含 {rows} 笔交易；每次最多可导出 {max} 笔。请选择较短的期间。",
+  },
+  export_no_space: {
+    en: "Exports cannot be made right now. Please try again in a few minutes.",
+    ms: "Eksport tidak dapat dibuat sekarang. Sila cuba lagi dalam beberapa minit.",
+    zh: "目前无法导出。请几分钟后再试。",
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof texts;

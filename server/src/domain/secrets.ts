@@ -10,34 +10,70 @@ export function digest(value: string): string {
   return createHash("sha256").update(value).digest("hex");
 }
 
-const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** The scrypt cost of new password hashes; N is a power of two. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of new hashes unless a setting says otherwise. */
+export const defaultHashCost: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+/** The cost the callers that do not pass one yet get (the cost of every hash made so far). */
+const previousHashCost: HashCost = { N: 2 ** 14, r: 8, p: 1 };
+/** scrypt needs about 128 * N * r bytes; 2^17 with r = 8 takes 128 MiB. */
+const maxmem = 256 * 1024 * 1024;
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, params = scryptParams): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, params, (error, key) =>
+    scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = previousHashCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  const { N, r, p } = scryptParams;
-  return `scrypt$${N}$${r}$${p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
+  const key = await derive(password, salt, cost);
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
 }
 
-const dummyHash = `scrypt$16384$8$1$${Buffer.alloc(16).toString("base64url")}$${Buffer.alloc(keyLength).toString("base64url")}`;
-
-/** Checks a password; without a stored hash it still spends the same time and answers false. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? dummyHash).split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+function parseHash(stored: string) {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], "base64url");
-  const expected = Buffer.from(parts[5], "base64url");
-  const actual = await derive(password, salt, { N, r, p, maxmem: scryptParams.maxmem });
-  return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return null;
+  return {
+    cost: { N, r, p },
+    salt: Buffer.from(parts[4], "base64url"),
+    key: Buffer.from(parts[5], "base64url"),
+  };
+}
+
+/**
+ * Checks a password; without a stored hash it still spends the time of one at `cost` (the cost
+ * new hashes get) and answers false, so an unknown address takes as long as a known one.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  cost = previousHashCost,
+): Promise<boolean> {
+  const parsed = stored === null ? null : parseHash(stored);
+  if (!parsed) {
+    await derive(password, Buffer.alloc(16), cost);
+    return false;
+  }
+  const actual = await derive(password, parsed.salt, parsed.cost);
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+}
+
+/** True when a stored hash was made at another cost than new ones get (re-hash it at sign-in). */
+export function needsRehash(stored: string, cost = previousHashCost): boolean {
+  const parsed = parseHash(stored);
+  return (
+    !parsed || parsed.cost.N !== cost.N || parsed.cost.r !== cost.r || parsed.cost.p !== cost.p
+  );
 }

@@ -1,0 +1,42 @@
+import type { MessageKey } from "./messages";
+import { verifyPassword } from "./secrets";
+
+export const defaultMinPasswordLength = 8;
+
+export interface PasswordProblem {
+  key: Extract<MessageKey, "password_too_short" | "password_blank" | "password_unchanged">;
+  values: Record<string, number>;
+}
+
+/**
+ * What is wrong with the shape of a new password, or null. Length counts characters as people
+ * see them (code points of the composed form, which is also what gets hashed), not UTF-16 units.
+ */
+export function passwordShapeProblem(
+  password: string,
+  minLength = defaultMinPasswordLength,
+): PasswordProblem | null {
+  const composed = password.normalize("NFC");
+  if ([...composed].length < minLength) {
+    return { key: "password_too_short", values: { min: minLength } };
+  }
+  if (!/\S/u.test(composed)) return { key: "password_blank", values: {} };
+  return null;
+}
+
+/**
+ * The shape rules, then: the new password may not be one the account already has (its current
+ * password, or the temporary one it was given), whose stored hashes are passed in.
+ */
+export async function newPasswordProblem(
+  password: string,
+  existingHashes: readonly string[],
+  minLength = defaultMinPasswordLength,
+): Promise<PasswordProblem | null> {
+  const shape = passwordShapeProblem(password, minLength);
+  if (shape) return shape;
+  for (const stored of existingHashes) {
+    if (await verifyPassword(password, stored)) return { key: "password_unchanged", values: {} };
+  }
+  return null;
+}
