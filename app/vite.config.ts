@@ -1,13 +1,19 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin";
+import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin";
 
 // The service base URL is a build setting; by default the app talks to /api/ on
 // the origin that served it.
 const apiBase = process.env.VITE_API_BASE_URL ?? "/api/";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    serviceWorkerPlugin(),
+    sourceMapsOutsidePlugin(fileURLToPath(new URL("./sourcemaps", import.meta.url))),
+  ],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBase),
   },
@@ -16,7 +22,8 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written, but kept out of dist/ (see the plugin): the service serves dist/ as it is.
+    sourcemap: "hidden",
   },
   test: {
     name: "app",
