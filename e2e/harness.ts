@@ -11,7 +11,11 @@ import {
   type Page,
 } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { type RunningServer, type StartServerOptions, startServer } from "../server/src/app";
+import {
+  type RunningServer,
+  type StartServerOptions,
+  startServer,
+} from "../server/test/start_server";
 import { chromiumPath } from "./chromium_path";
 
 /*

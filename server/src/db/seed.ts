@@ -2,7 +2,7 @@ import { avatarSvg, logoSvg } from "../domain/demo_pictures";
 import { computeCharge } from "../domain/money";
 import { hashPassword } from "../domain/secrets";
 import { addDays, addMonths, firstOfMonth, startOfZonedDay, zonedDay } from "../domain/zoned_time";
-import type { Db } from "./database";
+import { type Db, TransactionStatus } from "./tables";
 
 /** The sign-in accounts documented in the README. */
 export const demoAccounts = {
@@ -478,7 +478,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
           points: charge.points,
           balance_paid_sen: charge.staffToPaySen,
           invoice_no: purchase.invoice,
-          status: cancelled ? 0 : 1,
+          status: cancelled ? TransactionStatus.cancelled : TransactionStatus.completed,
           created_at: purchase.at,
           charge_day: purchase.day,
           cancelled_at: cancelled ? purchase.at + 20 * 60_000 : null,
@@ -551,7 +551,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
         .updateTable("transactions")
         .set({ settlement_id: row.id })
         .where("merchant_id", "=", settled.merchantId)
-        .where("status", "=", 1)
+        .where("status", "=", TransactionStatus.completed)
         .where("charge_day", ">=", settled.month)
         .where("charge_day", "<", nextMonth)
         .execute();

@@ -1,4 +1,9 @@
-import type { AccountKind, Db } from "../db/database";
+import { type AccountKind, type Db, TransactionStatus } from "../db/tables";
+import {
+  type HistoryRow,
+  type TimeRange,
+  transactionRepository,
+} from "../db/transaction_repository";
 import { type Language, message } from "./messages";
 import { formatRinggit } from "./money";
 import type { HistoryDocument, PdfColumn } from "./pdf_export";
@@ -12,74 +17,12 @@ export interface HistoryFilter {
   endDay?: string;
 }
 
-export interface HistoryRow {
-  id: number;
-  created_at: number;
-  total_bill_sen: number;
-  discount_percentage: number;
-  discount_sen: number;
-  points: number;
-  balance_paid_sen: number;
-  invoice_no: string | null;
-  status: number;
-  /** The merchant's name for an employee's row, the employee's for a merchant's. */
-  counterpart: string;
-}
-
-function historyQuery(
-  db: Db,
-  kind: AccountKind,
-  accountId: number,
-  filter: HistoryFilter,
-  timeZone: string,
-) {
-  let query = db
-    .selectFrom("transactions as t")
-    .innerJoin("merchants as m", "m.id", "t.merchant_id")
-    .innerJoin("employees as e", "e.id", "t.employee_id")
-    .where(kind === "employee" ? "t.employee_id" : "t.merchant_id", "=", accountId);
-  if (filter.startDay) {
-    query = query.where("t.created_at", ">=", startOfZonedDay(filter.startDay, timeZone));
-  }
-  if (filter.endDay) {
-    // The whole end day: up to the start of the next one.
-    query = query.where("t.created_at", "<", startOfZonedDay(addDays(filter.endDay, 1), timeZone));
-  }
-  return query;
-}
-
-async function selectRows(
-  db: Db,
-  kind: AccountKind,
-  accountId: number,
-  filter: HistoryFilter,
-  timeZone: string,
-  page?: number,
-): Promise<HistoryRow[]> {
-  let query = historyQuery(db, kind, accountId, filter, timeZone)
-    .select([
-      "t.id",
-      "t.created_at",
-      "t.total_bill_sen",
-      "t.discount_percentage",
-      "t.discount_sen",
-      "t.points",
-      "t.balance_paid_sen",
-      "t.invoice_no",
-      "t.status",
-      "m.name as merchant_name",
-      "e.fullname as staff_name",
-    ])
-    .orderBy("t.created_at", "desc")
-    .orderBy("t.id", "desc");
-  if (page !== undefined) {
-    query = query.limit(historyPageSize).offset((page - 1) * historyPageSize);
-  }
-  const rows = await query.execute();
-  return rows.map(({ merchant_name, staff_name, ...row }) => ({
-    ...row,
-    counterpart: kind === "employee" ? merchant_name : staff_name,
-  }));
+/** The filter's days as creation times: the whole end day, up to the start of the next one. */
+function timeRange(filter: HistoryFilter, timeZone: string): TimeRange {
+  return {
+    ...(filter.startDay ? { from: startOfZonedDay(filter.startDay, timeZone) } : {}),
+    ...(filter.endDay ? { until: startOfZonedDay(addDays(filter.endDay, 1), timeZone) } : {}),
+  };
 }
 
 /** One page of the history, newest first, with the number of matching transactions. */
@@ -91,11 +34,13 @@ export async function historyPage(
   page: number,
   timeZone: string,
 ): Promise<{ rows: HistoryRow[]; total: number }> {
-  const counted = await historyQuery(db, kind, accountId, filter, timeZone)
-    .select((eb) => eb.fn.countAll<number>().as("total"))
-    .executeTakeFirst();
-  const rows = await selectRows(db, kind, accountId, filter, timeZone, page);
-  return { rows, total: Number(counted?.total ?? 0) };
+  const range = timeRange(filter, timeZone);
+  const total = await transactionRepository.countHistory(db, kind, accountId, range);
+  const rows = await transactionRepository.historyRows(db, kind, accountId, range, {
+    limit: historyPageSize,
+    offset: (page - 1) * historyPageSize,
+  });
+  return { rows, total };
 }
 
 export function allHistoryRows(
@@ -105,7 +50,7 @@ export function allHistoryRows(
   filter: HistoryFilter,
   timeZone: string,
 ): Promise<HistoryRow[]> {
-  return selectRows(db, kind, accountId, filter, timeZone);
+  return transactionRepository.historyRows(db, kind, accountId, timeRange(filter, timeZone));
 }
 
 function displayDay(day: string): string {
@@ -143,7 +88,7 @@ export function historyDocument(options: {
 }): HistoryDocument {
   const { kind, rows, language: lang, timeZone } = options;
   const t = (key: Parameters<typeof message>[0]) => message(key, lang);
-  const completed = rows.filter((row) => row.status === 1);
+  const completed = rows.filter((row) => row.status === TransactionStatus.completed);
   const sum = (pick: (row: HistoryRow) => number) =>
     completed.reduce((total, row) => total + pick(row), 0);
   const subtitleLines = [
@@ -186,7 +131,8 @@ export function historyDocument(options: {
     label: t("pdf_status"),
     weight,
     align: "left",
-    cell: (row) => (row.status === 1 ? t("pdf_completed") : t("pdf_cancelled")),
+    cell: (row) =>
+      row.status === TransactionStatus.completed ? t("pdf_completed") : t("pdf_cancelled"),
   });
   // A merchant's history names the staff and shows invoice and discount; an employee's names the
   // merchant and shows the points.
@@ -234,7 +180,7 @@ export function historyDocument(options: {
     subtitleLines,
     columns: columns.map(({ label, weight, align }) => ({ label, weight, align })),
     rows: rows.map((row) => ({
-      muted: row.status !== 1,
+      muted: row.status !== TransactionStatus.completed,
       cells: columns.map((column) => column.cell(row)),
     })),
     totals: {

@@ -1,4 +1,6 @@
-import type { AccountKind, Db } from "../db/database";
+import { accountRepository } from "../db/account_repository";
+import { sessionRepository } from "../db/session_repository";
+import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
 
 export interface SessionAccount {
@@ -17,16 +19,13 @@ export async function createSession(
   ttlSeconds: number,
 ): Promise<string> {
   const token = randomToken(32);
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: digest(token),
-      account_kind: kind,
-      account_id: accountId,
-      created_at: now,
-      expires_at: now + ttlSeconds * 1000,
-    })
-    .execute();
+  await sessionRepository.insertSession(db, {
+    token_hash: digest(token),
+    account_kind: kind,
+    account_id: accountId,
+    created_at: now,
+    expires_at: now + ttlSeconds * 1000,
+  });
   return token;
 }
 
@@ -38,18 +37,9 @@ export async function findSession(
   now: number,
 ): Promise<SessionAccount | null> {
   const tokenHash = digest(token);
-  const session = await db
-    .selectFrom("sessions")
-    .select(["account_kind", "account_id", "expires_at"])
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const session = await sessionRepository.findSessionByTokenHash(db, tokenHash);
   if (!session || session.account_kind !== kind || session.expires_at <= now) return null;
-  const table = kind === "employee" ? "employees" : "merchants";
-  const account = await db
-    .selectFrom(table)
-    .select(["id", "email", "first_time_login"])
-    .where("id", "=", session.account_id)
-    .executeTakeFirst();
+  const account = await accountRepository.findSessionAccount(db, kind, session.account_id);
   if (!account) return null;
   return {
     kind,
@@ -61,9 +51,5 @@ export async function findSession(
 }
 
 export async function revokeSessions(db: Db, kind: AccountKind, accountId: number): Promise<void> {
-  await db
-    .deleteFrom("sessions")
-    .where("account_kind", "=", kind)
-    .where("account_id", "=", accountId)
-    .execute();
+  await sessionRepository.deleteSessionsOfAccount(db, kind, accountId);
 }

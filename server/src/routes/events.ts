@@ -1,8 +1,9 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { transactionRepository } from "../db/transaction_repository";
 import type { PaymentEvent } from "../domain/event_hub";
-import { authenticate, languageOf, sendStatusText, Unauthorised } from "./kit";
-import { securityHeaders } from "./security";
+import { requireAccount } from "../plugins/auth";
+import { securityHeaders } from "../plugins/security_headers";
 
 function writeEvent(res: ServerResponse, event: string, data: unknown, id?: number): void {
   if (res.destroyed || res.writableEnded) return;
@@ -12,18 +13,6 @@ function writeEvent(res: ServerResponse, event: string, data: unknown, id?: numb
 
 function transactionData(event: PaymentEvent) {
   return { merchant_name: event.merchantName, points: event.points, percentage: event.percentage };
-}
-
-async function latestTransactionId(
-  db: FastifyInstance["korb"]["db"],
-  employeeId: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom("transactions")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .where("employee_id", "=", employeeId)
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
 }
 
 /**
@@ -38,17 +27,9 @@ export function registerEventRoutes(app: FastifyInstance): void {
     done();
   });
 
-  app.get("/", async (request, reply) => {
+  app.get("/", { preValidation: requireAccount("employee") }, async (request, reply) => {
     const services = app.korb;
-    let account: Awaited<ReturnType<typeof authenticate>>;
-    try {
-      account = await authenticate(services, request, "employee");
-    } catch (error) {
-      if (error instanceof Unauthorised) {
-        return sendStatusText(reply, 401, languageOf(request), "unauthorised");
-      }
-      throw error;
-    }
+    const { account } = request;
     const lastIdHeader = request.headers["last-event-id"];
     const lastEventId =
       typeof lastIdHeader === "string" && /^\d{1,12}$/.test(lastIdHeader.trim())
@@ -96,30 +77,20 @@ export function registerEventRoutes(app: FastifyInstance): void {
 
     // The connection event carries an id too, so a phone that loses the stream before its
     // first payment still has a Last-Event-ID to send and gets that payment replayed.
-    const connectionId = lastEventId ?? (await latestTransactionId(services.db, account.id));
+    const connectionId =
+      lastEventId ?? (await transactionRepository.latestTransactionId(services.db, account.id));
     writeEvent(res, "connection", { status: true, employee_id: account.id }, connectionId);
 
     if (lastEventId !== undefined) {
       try {
         const since = services.now() - services.config.replaySeconds * 1000;
-        const missed = await services.db
-          .selectFrom("transactions as t")
-          .innerJoin("merchants as m", "m.id", "t.merchant_id")
-          .select(["t.id", "m.name", "t.points", "t.discount_percentage"])
-          .where("t.employee_id", "=", account.id)
-          .where("t.id", ">", lastEventId)
-          .where("t.created_at", ">=", since)
-          .orderBy("t.id")
-          .execute();
-        for (const row of missed) {
-          send({
-            id: row.id,
-            employeeId: account.id,
-            merchantName: row.name,
-            points: row.points,
-            percentage: row.discount_percentage,
-          });
-        }
+        const missed = await transactionRepository.paymentsAfter(
+          services.db,
+          account.id,
+          lastEventId,
+          since,
+        );
+        for (const payment of missed) send({ ...payment, employeeId: account.id });
       } catch (error) {
         request.log.error({ err: error }, "replay of missed payment events failed");
       }

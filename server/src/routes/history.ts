@@ -1,13 +1,15 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { AccountKind } from "../db/database";
+import { accountRepository } from "../db/account_repository";
+import { exportRepository } from "../db/export_repository";
+import { type AccountKind, TransactionStatus } from "../db/tables";
+import type { HistoryRow } from "../db/transaction_repository";
+import { exportFilePath } from "../domain/export_files";
 import { signExportPath, verifyExportSignature } from "../domain/export_links";
 import {
   allHistoryRows,
   type HistoryFilter,
-  type HistoryRow,
   historyDocument,
   historyPage,
   historyPageSize,
@@ -16,8 +18,21 @@ import { senToDecimalText } from "../domain/money";
 import { renderHistoryPdf } from "../domain/pdf_export";
 import { randomToken } from "../domain/secrets";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
-import { accountEndpoint, type Envelope, fail, ok, requestOrigin, sendStatusText } from "./kit";
+import {
+  type Envelope,
+  fail,
+  languageOf,
+  ok,
+  requestOrigin,
+  sendStatusText,
+} from "../http/answers";
+import { requireAccount } from "../plugins/auth";
 import { parsePage } from "./merchants";
+import { type PathOf, pathParts, type TextsOf, textFields } from "./schemas";
+
+const historyFields = textFields("page", "startDate", "endDate", "export");
+const exportPath = pathParts({ exportId: "^[A-Za-z0-9_-]{10,64}$", fileName: null });
+const exportQuery = textFields("expires", "sig");
 
 function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<string, unknown> {
   const common = {
@@ -27,7 +42,7 @@ function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<s
     balance_paid: senToDecimalText(row.balance_paid_sen),
     points: row.points,
     discount_percentage: row.discount_percentage,
-    status: row.status === 1 ? "1" : "0",
+    status: row.status === TransactionStatus.completed ? "1" : "0",
     ...(row.invoice_no ? { invoice_no: row.invoice_no } : {}),
   };
   return kind === "employee"
@@ -39,24 +54,23 @@ function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<s
       };
 }
 
-export function exportFilePath(exportDir: string, exportId: string): string {
-  return path.join(exportDir, `${exportId}.pdf`);
-}
-
 export function registerHistoryRoutes(app: FastifyInstance): void {
   for (const [route, kind] of [
     ["app/transactionHistory", "employee"],
     ["appMerchant/transactionHistory", "merchant"],
   ] as const) {
-    accountEndpoint(
-      app,
-      route,
-      kind,
-      async ({ services, account, fields, language, request, now }): Promise<Envelope> => {
-        const page = parsePage(fields.text("page"));
+    app.post<{ Body: TextsOf<typeof historyFields> }>(
+      `/${route}`,
+      { schema: { body: historyFields }, preValidation: requireAccount(kind) },
+      async (request): Promise<Envelope> => {
+        const services = request.server.korb;
+        const language = languageOf(request);
+        const { account } = request;
+        const now = services.now();
+        const page = parsePage(request.body.page);
         if (page === null) return fail(language, "page_invalid");
-        const startText = fields.text("startDate")?.trim() || undefined;
-        const endText = fields.text("endDate")?.trim() || undefined;
+        const startText = request.body.startDate?.trim() || undefined;
+        const endText = request.body.endDate?.trim() || undefined;
         const filter: HistoryFilter = {};
         if (startText !== undefined) {
           const day = parseDay(startText);
@@ -71,31 +85,20 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
         if (filter.startDay && filter.endDay && filter.startDay > filter.endDay) {
           return fail(language, "date_range_invalid");
         }
-        const exportText = fields.text("export")?.trim() ?? "";
+        const exportText = request.body.export?.trim() ?? "";
         if (!["", "0", "1"].includes(exportText)) return fail(language, "export_invalid");
         const { db, config } = services;
 
         if (exportText === "1") {
           const rows = await allHistoryRows(db, kind, account.id, filter, config.timeZone);
-          const owner =
-            kind === "merchant"
-              ? await db
-                  .selectFrom("merchants")
-                  .select("name")
-                  .where("id", "=", account.id)
-                  .executeTakeFirstOrThrow()
-              : await db
-                  .selectFrom("employees")
-                  .select("fullname as name")
-                  .where("id", "=", account.id)
-                  .executeTakeFirstOrThrow();
+          const ownerName = await accountRepository.ownerName(db, kind, account.id);
           const exportId = randomToken(18);
           const fileName = `transactions_${filter.startDay ?? "all"}${filter.endDay ? `_${filter.endDay}` : ""}.pdf`;
           await fsp.mkdir(config.exportDir, { recursive: true });
           await renderHistoryPdf(
             historyDocument({
               kind,
-              ownerName: owner.name,
+              ownerName,
               rows,
               filter,
               language,
@@ -105,17 +108,14 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
             exportFilePath(config.exportDir, exportId),
           );
           const expiresAt = now + config.exportLinkSeconds * 1000;
-          await db
-            .insertInto("exports")
-            .values({
-              id: exportId,
-              account_kind: kind,
-              account_id: account.id,
-              file_name: fileName,
-              created_at: now,
-              expires_at: expiresAt,
-            })
-            .execute();
+          await exportRepository.insertExport(db, {
+            id: exportId,
+            account_kind: kind,
+            account_id: account.id,
+            file_name: fileName,
+            created_at: now,
+            expires_at: expiresAt,
+          });
           const link = signExportPath(
             config.exportSigningSecret,
             exportId,
@@ -145,43 +145,43 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
   }
 
   // The signed link works without session headers: the signature names exactly one file.
-  app.get("/exports/:exportId/:fileName", async (request, reply) => {
-    const { exportId, fileName } = request.params as { exportId: string; fileName: string };
-    const query = request.query as Record<string, unknown>;
-    const services = app.korb;
-    const now = services.now();
-    const notFound = () => sendStatusText(reply, 404, "en", "link_invalid");
-    if (!/^[A-Za-z0-9_-]{10,64}$/.test(exportId)) return notFound();
-    if (
-      !verifyExportSignature(
-        services.config.exportSigningSecret,
-        exportId,
-        fileName,
-        query.expires,
-        query.sig,
-        now,
-      )
-    ) {
-      return notFound();
-    }
-    const row = await services.db
-      .selectFrom("exports")
-      .selectAll()
-      .where("id", "=", exportId)
-      .executeTakeFirst();
-    if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
-    const filePath = exportFilePath(services.config.exportDir, exportId);
-    let size: number;
-    try {
-      size = (await fsp.stat(filePath)).size;
-    } catch {
-      return notFound();
-    }
-    return reply
-      .header("content-type", "application/pdf")
-      .header("content-length", String(size))
-      .header("content-disposition", `attachment; filename="${fileName}"`)
-      .header("cache-control", "private, no-store")
-      .send(fs.createReadStream(filePath));
-  });
+  app.get<{ Params: PathOf<typeof exportPath>; Querystring: TextsOf<typeof exportQuery> }>(
+    "/exports/:exportId/:fileName",
+    { schema: { params: exportPath, querystring: exportQuery }, attachValidation: true },
+    async (request, reply) => {
+      const { exportId, fileName } = request.params;
+      const query = request.query;
+      const services = app.korb;
+      const now = services.now();
+      const notFound = () => sendStatusText(reply, 404, "en", "link_invalid");
+      if (request.validationError) return notFound();
+      if (
+        !verifyExportSignature(
+          services.config.exportSigningSecret,
+          exportId,
+          fileName,
+          query.expires,
+          query.sig,
+          now,
+        )
+      ) {
+        return notFound();
+      }
+      const row = await exportRepository.findExportById(services.db, exportId);
+      if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
+      const filePath = exportFilePath(services.config.exportDir, exportId);
+      let size: number;
+      try {
+        size = (await fsp.stat(filePath)).size;
+      } catch {
+        return notFound();
+      }
+      return reply
+        .header("content-type", "application/pdf")
+        .header("content-length", String(size))
+        .header("content-disposition", `attachment; filename="${fileName}"`)
+        .header("cache-control", "private, no-store")
+        .send(fs.createReadStream(filePath));
+    },
+  );
 }

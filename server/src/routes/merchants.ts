@@ -1,6 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { accountEndpoint, fail, ok } from "./kit";
+import { accountRepository } from "../db/account_repository";
+import { type Envelope, fail, languageOf, ok } from "../http/answers";
+import { requireAccount } from "../plugins/auth";
 import { mediaUrl } from "./profile";
+import { type TextsOf, textFields } from "./schemas";
+
+const pageFields = textFields("page");
 
 export const directoryPageSize = 10;
 
@@ -26,38 +31,21 @@ export function combinedAddress(
 }
 
 export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
-  accountEndpoint(
-    app,
-    "app/merchants",
-    "employee",
-    async ({ services, fields, language, request }) => {
-      const page = parsePage(fields.text("page"));
+  app.post<{ Body: TextsOf<typeof pageFields> }>(
+    "/app/merchants",
+    { schema: { body: pageFields }, preValidation: requireAccount("employee") },
+    async (request): Promise<Envelope> => {
+      const language = languageOf(request);
+      const page = parsePage(request.body.page);
       if (page === null) return fail(language, "page_invalid");
       const current = page ?? 1;
-      const { db } = services;
-      const counted = await db
-        .selectFrom("merchants")
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .executeTakeFirst();
-      const total = Number(counted?.total ?? 0);
-      const rows = await db
-        .selectFrom("merchants")
-        .select([
-          "id",
-          "name",
-          "address",
-          "city",
-          "state",
-          "zip_code",
-          "remark",
-          "logo",
-          "discount",
-        ])
-        .orderBy("name")
-        .orderBy("id")
-        .limit(directoryPageSize)
-        .offset((current - 1) * directoryPageSize)
-        .execute();
+      const { db } = request.server.korb;
+      const total = await accountRepository.merchantCount(db);
+      const rows = await accountRepository.merchantDirectoryPage(
+        db,
+        directoryPageSize,
+        (current - 1) * directoryPageSize,
+      );
       return ok(language, "ok", {
         merchantList: rows.map((row) => ({
           id: row.id,

@@ -7,12 +7,20 @@ import {
   type PaymentRules,
   validatePayCode,
 } from "../domain/payments";
-import { accountEndpoint, fail, ok, type Services } from "./kit";
+import { type Envelope, fail, languageOf, ok } from "../http/answers";
+import { requireAccount } from "../plugins/auth";
+import type { Services } from "../plugins/services";
 import { mediaUrl } from "./profile";
+import { type TextsOf, textFields } from "./schemas";
 
 const codePattern = /^[A-Za-z0-9_-]{1,128}$/;
 const idPattern = /^\d{1,12}$/;
 export const maxInvoiceLength = 50;
+
+const noFields = textFields();
+const validateFields = textFields("qrCode");
+const chargeFields = textFields("staff_id", "total_bill", "invoice_no");
+const cancelFields = textFields("transaction_id");
 
 function rules(services: Services): PaymentRules {
   const { timeZone, qrValiditySeconds, qrGraceSeconds, checkoutSeconds } = services.config;
@@ -20,12 +28,18 @@ function rules(services: Services): PaymentRules {
 }
 
 export function registerPaymentRoutes(app: FastifyInstance): void {
-  accountEndpoint(
-    app,
-    "app/generateQR",
-    "employee",
-    async ({ services, account, language, now }) => {
-      const { code, expiresAt } = await issuePayCode(services.db, account.id, now, rules(services));
+  app.post(
+    "/app/generateQR",
+    { schema: { body: noFields }, preValidation: requireAccount("employee") },
+    async (request): Promise<Envelope> => {
+      const services = request.server.korb;
+      const language = languageOf(request);
+      const { code, expiresAt } = await issuePayCode(
+        services.db,
+        request.account.id,
+        services.now(),
+        rules(services),
+      );
       return ok(language, "qr_created", {
         qrCode: code,
         expires_in: services.config.qrValiditySeconds,
@@ -34,15 +48,22 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
     },
   );
 
-  accountEndpoint(
-    app,
-    "appMerchant/validateQR",
-    "merchant",
-    async ({ services, account, fields, language, request, now }) => {
-      const code = fields.text("qrCode")?.trim();
+  app.post<{ Body: TextsOf<typeof validateFields> }>(
+    "/appMerchant/validateQR",
+    { schema: { body: validateFields }, preValidation: requireAccount("merchant") },
+    async (request): Promise<Envelope> => {
+      const services = request.server.korb;
+      const language = languageOf(request);
+      const code = request.body.qrCode?.trim();
       if (!code) return fail(language, "qr_required");
       if (!codePattern.test(code)) return fail(language, "qr_invalid");
-      const outcome = await validatePayCode(services.db, code, account.id, now, rules(services));
+      const outcome = await validatePayCode(
+        services.db,
+        code,
+        request.account.id,
+        services.now(),
+        rules(services),
+      );
       if (!outcome.ok) {
         const refusals = {
           invalid: ["qr_invalid", 404],
@@ -63,15 +84,16 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
     },
   );
 
-  accountEndpoint(
-    app,
-    "appMerchant/createTransaction",
-    "merchant",
-    async ({ services, account, fields, language, now }) => {
-      const staffText = fields.text("staff_id")?.trim();
+  app.post<{ Body: TextsOf<typeof chargeFields> }>(
+    "/appMerchant/createTransaction",
+    { schema: { body: chargeFields }, preValidation: requireAccount("merchant") },
+    async (request): Promise<Envelope> => {
+      const services = request.server.korb;
+      const language = languageOf(request);
+      const staffText = request.body.staff_id?.trim();
       if (!staffText) return fail(language, "staff_required");
       if (!idPattern.test(staffText)) return fail(language, "no_checkout", 404);
-      const billText = fields.text("total_bill");
+      const billText = request.body.total_bill;
       if (!billText?.trim()) return fail(language, "bill_required");
       const bill = parseBillToSen(billText, services.config.maxBillSen);
       if (!bill.ok) {
@@ -83,14 +105,19 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
         return fail(language, bill.reason === "format" ? "bill_invalid" : "bill_not_positive");
       }
       // An empty invoice number is stored as none, so every client shows "-".
-      const invoiceNo = fields.text("invoice_no")?.trim() || null;
+      const invoiceNo = request.body.invoice_no?.trim() || null;
       if (invoiceNo && [...invoiceNo].length > maxInvoiceLength) {
         return fail(language, "invoice_too_long");
       }
       const outcome = await chargeEmployee(
         services.db,
-        { merchantId: account.id, employeeId: Number(staffText), billSen: bill.sen, invoiceNo },
-        now,
+        {
+          merchantId: request.account.id,
+          employeeId: Number(staffText),
+          billSen: bill.sen,
+          invoiceNo,
+        },
+        services.now(),
         rules(services),
       );
       if (!outcome.ok) return fail(language, "no_checkout", 409);
@@ -108,15 +135,21 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
     },
   );
 
-  accountEndpoint(
-    app,
-    "appMerchant/cancelTransaction",
-    "merchant",
-    async ({ services, account, fields, language, now }) => {
-      const idText = fields.text("transaction_id")?.trim();
+  app.post<{ Body: TextsOf<typeof cancelFields> }>(
+    "/appMerchant/cancelTransaction",
+    { schema: { body: cancelFields }, preValidation: requireAccount("merchant") },
+    async (request): Promise<Envelope> => {
+      const services = request.server.korb;
+      const language = languageOf(request);
+      const idText = request.body.transaction_id?.trim();
       if (!idText) return fail(language, "transaction_required");
       if (!idPattern.test(idText)) return fail(language, "transaction_not_found", 404);
-      const outcome = await cancelTransaction(services.db, account.id, Number(idText), now);
+      const outcome = await cancelTransaction(
+        services.db,
+        request.account.id,
+        Number(idText),
+        services.now(),
+      );
       if (!outcome.ok) {
         return outcome.reason === "not_found"
           ? fail(language, "transaction_not_found", 404)

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { accountRepository } from "../db/account_repository";
+import { settlementRepository } from "../db/settlement_repository";
+import { transactionRepository } from "../db/transaction_repository";
 import { senToDecimalText } from "../domain/money";
 import { pointsToday } from "../domain/payments";
-import { accountEndpoint, fail, ok, requestOrigin } from "./kit";
+import { type Envelope, fail, languageOf, ok, requestOrigin } from "../http/answers";
+import { requireAccount } from "../plugins/auth";
+import { textFields } from "./schemas";
+
+const noFields = textFields();
 
 /** The address of a picture the service serves itself, or null. */
 export function mediaUrl(request: FastifyRequest, name: string | null): string | null {
@@ -9,25 +16,17 @@ export function mediaUrl(request: FastifyRequest, name: string | null): string |
 }
 
 export function registerProfileRoutes(app: FastifyInstance): void {
-  accountEndpoint(
-    app,
-    "app/myDetails",
-    "employee",
-    async ({ services, account, language, request, now }) => {
-      const { db, config } = services;
-      const employee = await db
-        .selectFrom("employees")
-        .selectAll()
-        .where("id", "=", account.id)
-        .executeTakeFirst();
-      const points = await pointsToday(db, account.id, now, config.timeZone);
+  app.post(
+    "/app/myDetails",
+    { schema: { body: noFields }, preValidation: requireAccount("employee") },
+    async (request): Promise<Envelope> => {
+      const { db, config, now } = request.server.korb;
+      const language = languageOf(request);
+      const { account } = request;
+      const employee = await accountRepository.findEmployee(db, account.id);
+      const points = await pointsToday(db, account.id, now(), config.timeZone);
       if (!employee || !points) return fail(language, "not_found", 404);
-      const redeemed = await db
-        .selectFrom("transactions")
-        .select((eb) => eb.fn.sum<number | null>("discount_sen").as("total"))
-        .where("employee_id", "=", account.id)
-        .where("status", "=", 1)
-        .executeTakeFirst();
+      const redeemedSen = await transactionRepository.redeemedSen(db, "employee", account.id);
       return ok(language, "ok", {
         id: String(employee.id),
         username: employee.email,
@@ -51,36 +50,23 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         discount: employee.discount,
         join_date: employee.join_date,
         // What the employee has saved so far, and what the remaining points are worth.
-        total_redemption: senToDecimalText(Number(redeemed?.total ?? 0)),
+        total_redemption: senToDecimalText(redeemedSen),
         wallet_balance: senToDecimalText(employee.current_points * 100),
       });
     },
   );
 
-  accountEndpoint(
-    app,
-    "appMerchant/myDetails",
-    "merchant",
-    async ({ services, account, language, request }) => {
-      const { db } = services;
-      const merchant = await db
-        .selectFrom("merchants")
-        .selectAll()
-        .where("id", "=", account.id)
-        .executeTakeFirst();
+  app.post(
+    "/appMerchant/myDetails",
+    { schema: { body: noFields }, preValidation: requireAccount("merchant") },
+    async (request): Promise<Envelope> => {
+      const { db } = request.server.korb;
+      const language = languageOf(request);
+      const { account } = request;
+      const merchant = await accountRepository.findMerchant(db, account.id);
       if (!merchant) return fail(language, "not_found", 404);
-      const redeemed = await db
-        .selectFrom("transactions")
-        .select((eb) => eb.fn.sum<number | null>("discount_sen").as("total"))
-        .where("merchant_id", "=", account.id)
-        .where("status", "=", 1)
-        .executeTakeFirst();
-      const settled = await db
-        .selectFrom("settlements")
-        .select((eb) => eb.fn.sum<number | null>("amount_sen").as("total"))
-        .where("merchant_id", "=", account.id)
-        .executeTakeFirst();
-      const redemptionSen = Number(redeemed?.total ?? 0);
+      const redemptionSen = await transactionRepository.redeemedSen(db, "merchant", account.id);
+      const settledSen = await settlementRepository.settledSenOfMerchant(db, account.id);
       return ok(language, "ok", {
         id: String(merchant.id),
         username: merchant.email,
@@ -106,7 +92,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         remark: merchant.remark,
         total_redemption: senToDecimalText(redemptionSen),
         // Booked discounts not yet paid out (a cancellation after a payout lowers it).
-        wallet_balance: senToDecimalText(redemptionSen - Number(settled?.total ?? 0)),
+        wallet_balance: senToDecimalText(redemptionSen - settledSen),
       });
     },
   );

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { languageOf, sendStatusText } from "./kit";
+import { languageOf, sendStatusText } from "../http/answers";
 
 /**
  * index.html and the service worker must always be revalidated, or a phone keeps an old app;

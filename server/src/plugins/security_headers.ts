@@ -1,3 +1,6 @@
+import type { FastifyInstance } from "fastify";
+import { fastifyPlugin } from "fastify-plugin";
+
 /** Sent with every answer. The scanner needs its worker (blob:) and WebAssembly. */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -23,3 +26,16 @@ export const securityHeaders: Record<string, string> = {
   "x-frame-options": "DENY",
   "permissions-policy": "camera=(self), microphone=(), geolocation=()",
 };
+
+/** Every answer carries the headers, unless its route set one itself. */
+export const securityHeadersPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.addHook("onSend", async (_request, reply, payload) => {
+      for (const [name, value] of Object.entries(securityHeaders)) {
+        if (!reply.hasHeader(name)) reply.header(name, value);
+      }
+      return payload;
+    });
+  },
+  { name: "korb-security-headers" },
+);

@@ -1,0 +1,29 @@
+import type { Selectable } from "kysely";
+import type { Db, ExportTable } from "./tables";
+
+export type ExportRow = Selectable<ExportTable>;
+
+async function insertExport(db: Db, row: ExportRow): Promise<void> {
+  await db.insertInto("exports").values(row).execute();
+}
+
+async function findExportById(db: Db, id: string): Promise<ExportRow | null> {
+  const row = await db.selectFrom("exports").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ?? null;
+}
+
+async function expiredExportIds(db: Db, now: number): Promise<string[]> {
+  const rows = await db.selectFrom("exports").select("id").where("expires_at", "<", now).execute();
+  return rows.map((row) => row.id);
+}
+
+async function deleteExport(db: Db, id: string): Promise<void> {
+  await db.deleteFrom("exports").where("id", "=", id).execute();
+}
+
+export const exportRepository = Object.freeze({
+  insertExport,
+  findExportById,
+  expiredExportIds,
+  deleteExport,
+});

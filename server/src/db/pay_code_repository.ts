@@ -1,0 +1,107 @@
+import type { Insertable, Selectable } from "kysely";
+import type { Db, PayCodeTable } from "./tables";
+
+export type PayCodeRow = Selectable<PayCodeTable>;
+
+async function insertPayCode(
+  db: Db,
+  code: Pick<Insertable<PayCodeTable>, "code_hash" | "employee_id" | "issued_at" | "expires_at">,
+): Promise<void> {
+  await db.insertInto("pay_codes").values(code).execute();
+}
+
+async function findPayCodeByHash(db: Db, codeHash: string): Promise<PayCodeRow | null> {
+  const row = await db
+    .selectFrom("pay_codes")
+    .selectAll()
+    .where("code_hash", "=", codeHash)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The merchant takes a live, unclaimed code; false when another merchant or its expiry won. */
+async function claimPayCode(
+  db: Db,
+  id: number,
+  claim: { merchantId: number; discount: number; now: number },
+): Promise<boolean> {
+  const claimed = await db
+    .updateTable("pay_codes")
+    .set({ merchant_id: claim.merchantId, validated_at: claim.now, discount: claim.discount })
+    .where("id", "=", id)
+    .where("merchant_id", "is", null)
+    .where("consumed_at", "is", null)
+    .where("expires_at", ">=", claim.now)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+/** The merchant's validations of the employee's codes still open since `since`, newest first. */
+async function openValidations(
+  db: Db,
+  employeeId: number,
+  merchantId: number,
+  since: number,
+): Promise<Pick<PayCodeRow, "id" | "discount">[]> {
+  return db
+    .selectFrom("pay_codes")
+    .select(["id", "discount"])
+    .where("employee_id", "=", employeeId)
+    .where("merchant_id", "=", merchantId)
+    .where("consumed_at", "is", null)
+    .where("validated_at", ">=", since)
+    .orderBy("validated_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+/** Consumes those of the codes still unconsumed; the number consumed (0 when a racer won). */
+async function consumePayCodes(
+  db: Db,
+  ids: number[],
+  merchantId: number,
+  now: number,
+): Promise<number> {
+  const consumed = await db
+    .updateTable("pay_codes")
+    .set({ consumed_at: now })
+    .where("id", "in", ids)
+    .where("merchant_id", "=", merchantId)
+    .where("consumed_at", "is", null)
+    .executeTakeFirst();
+  return Number(consumed.numUpdatedRows);
+}
+
+async function linkPayCodesToTransaction(
+  db: Db,
+  ids: number[],
+  consumedAt: number,
+  transactionId: number,
+): Promise<void> {
+  await db
+    .updateTable("pay_codes")
+    .set({ transaction_id: transactionId })
+    .where("id", "in", ids)
+    .where("consumed_at", "=", consumedAt)
+    .where("transaction_id", "is", null)
+    .execute();
+}
+
+/** Codes that ran out before `before` and never paid for anything. */
+async function deleteUnusedPayCodesExpiredBefore(db: Db, before: number): Promise<void> {
+  await db
+    .deleteFrom("pay_codes")
+    .where("expires_at", "<", before)
+    .where("transaction_id", "is", null)
+    .execute();
+}
+
+export const payCodeRepository = Object.freeze({
+  insertPayCode,
+  findPayCodeByHash,
+  claimPayCode,
+  openValidations,
+  consumePayCodes,
+  linkPayCodesToTransaction,
+  deleteUnusedPayCodesExpiredBefore,
+});

@@ -1,0 +1,20 @@
+import type { Insertable } from "kysely";
+import type { Db, PointLedgerTable } from "./tables";
+
+async function insertLedgerEntry(db: Db, entry: Insertable<PointLedgerTable>): Promise<void> {
+  await db.insertInto("point_ledger").values(entry).execute();
+}
+
+/** Points of the employee's charges counted against the daily cap of that day (net of refunds). */
+async function pointsSpentOn(db: Db, employeeId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom("point_ledger")
+    .select((eb) => eb.fn.sum<number | null>("points").as("total"))
+    .where("employee_id", "=", employeeId)
+    .where("day", "=", day)
+    .where("kind", "in", ["charge", "refund"])
+    .executeTakeFirst();
+  return -Number(row?.total ?? 0);
+}
+
+export const pointLedgerRepository = Object.freeze({ insertLedgerEntry, pointsSpentOn });

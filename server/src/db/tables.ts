@@ -1,0 +1,155 @@
+import type { Generated, Kysely } from "kysely";
+
+/** The tables as the queries see them; row types elsewhere are picked from these. */
+
+export type AccountKind = "employee" | "merchant";
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  first_time_login: number;
+  name: string;
+  fullname: string;
+  job_level: string | null;
+  company_email: string | null;
+  ic_number: string | null;
+  phone: string | null;
+  image: string | null;
+  current_points: number;
+  total_points: number;
+  daily_limit: number;
+  discount: number;
+  join_date: string;
+  ledger_version: Generated<number>;
+}
+
+export interface MerchantTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  first_time_login: number;
+  name: string;
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip_code: string | null;
+  logo: string | null;
+  discount: number;
+  join_date: string;
+  remark: string | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_kind: AccountKind;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PayCodeTable {
+  id: Generated<number>;
+  code_hash: string;
+  employee_id: number;
+  issued_at: number;
+  expires_at: number;
+  merchant_id: number | null;
+  validated_at: number | null;
+  discount: number | null;
+  consumed_at: number | null;
+  transaction_id: number | null;
+}
+
+export interface SettlementTable {
+  id: Generated<number>;
+  merchant_id: number;
+  period_start: string;
+  period_end: string;
+  amount_sen: number;
+  settled_at: number;
+}
+
+/** A transaction's "status" column: 1 while it stands, 0 once its merchant cancelled it. */
+export const TransactionStatus = Object.freeze({ cancelled: 0, completed: 1 } as const);
+export type TransactionStatus = (typeof TransactionStatus)[keyof typeof TransactionStatus];
+
+export interface TransactionTable {
+  id: Generated<number>;
+  employee_id: number;
+  merchant_id: number;
+  total_bill_sen: number;
+  discount_percentage: number;
+  discount_sen: number;
+  points: number;
+  balance_paid_sen: number;
+  invoice_no: string | null;
+  status: TransactionStatus;
+  created_at: number;
+  charge_day: string;
+  cancelled_at: number | null;
+  settlement_id: number | null;
+}
+
+export interface PointLedgerTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: "grant" | "charge" | "refund";
+  points: number;
+  transaction_id: number | null;
+  day: string | null;
+  created_at: number;
+}
+
+export interface ResetTokenTable {
+  token_hash: string;
+  account_kind: AccountKind;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ExportTable {
+  id: string;
+  account_kind: AccountKind;
+  account_id: number;
+  file_name: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface MediaTable {
+  name: string;
+  content_type: string;
+  body: Buffer;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  employees: EmployeeTable;
+  merchants: MerchantTable;
+  sessions: SessionTable;
+  pay_codes: PayCodeTable;
+  settlements: SettlementTable;
+  transactions: TransactionTable;
+  point_ledger: PointLedgerTable;
+  reset_tokens: ResetTokenTable;
+  exports: ExportTable;
+  media: MediaTable;
+  meta: MetaTable;
+}
+
+export type Db = Kysely<Database>;

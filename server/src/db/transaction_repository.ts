@@ -1,0 +1,188 @@
+import type { Insertable, Selectable } from "kysely";
+import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
+
+export type TransactionRow = Selectable<TransactionTable>;
+
+/** A row of an account's history, with the other side's name. */
+export type HistoryRow = Pick<
+  TransactionRow,
+  | "id"
+  | "created_at"
+  | "total_bill_sen"
+  | "discount_percentage"
+  | "discount_sen"
+  | "points"
+  | "balance_paid_sen"
+  | "invoice_no"
+  | "status"
+> & {
+  /** The merchant's name for an employee's row, the employee's for a merchant's. */
+  counterpart: string;
+};
+
+/** Creation times from `from` (inclusive) to `until` (exclusive), UTC milliseconds. */
+export interface TimeRange {
+  from?: number;
+  until?: number;
+}
+
+async function insertTransaction(
+  db: Db,
+  row: Omit<Insertable<TransactionTable>, "status" | "cancelled_at" | "settlement_id">,
+): Promise<number> {
+  const inserted = await db
+    .insertInto("transactions")
+    .values({ ...row, status: TransactionStatus.completed })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Cancels the merchant's completed transaction; false when it is not (or no longer) completed. */
+async function cancelCompleted(
+  db: Db,
+  merchantId: number,
+  id: number,
+  now: number,
+): Promise<boolean> {
+  const cancelled = await db
+    .updateTable("transactions")
+    .set({ status: TransactionStatus.cancelled, cancelled_at: now })
+    .where("id", "=", id)
+    .where("merchant_id", "=", merchantId)
+    .where("status", "=", TransactionStatus.completed)
+    .executeTakeFirst();
+  return Number(cancelled.numUpdatedRows) === 1;
+}
+
+async function findMerchantTransaction(
+  db: Db,
+  merchantId: number,
+  id: number,
+): Promise<Pick<TransactionRow, "employee_id" | "points" | "charge_day" | "status"> | null> {
+  const row = await db
+    .selectFrom("transactions")
+    .select(["employee_id", "points", "charge_day", "status"])
+    .where("id", "=", id)
+    .where("merchant_id", "=", merchantId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The discount sen of the account's transactions that stand. */
+async function redeemedSen(db: Db, kind: AccountKind, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.sum<number | null>("discount_sen").as("total"))
+    .where(kind === "employee" ? "employee_id" : "merchant_id", "=", accountId)
+    .where("status", "=", TransactionStatus.completed)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** The id of the employee's newest transaction, 0 when there is none. */
+async function latestTransactionId(db: Db, employeeId: number): Promise<number> {
+  const row = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .where("employee_id", "=", employeeId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+export interface PaymentRecord {
+  id: number;
+  merchantName: string;
+  points: number;
+  percentage: number;
+}
+
+/** The employee's payments after transaction `afterId` made since `since`, oldest first. */
+async function paymentsAfter(
+  db: Db,
+  employeeId: number,
+  afterId: number,
+  since: number,
+): Promise<PaymentRecord[]> {
+  const rows = await db
+    .selectFrom("transactions as t")
+    .innerJoin("merchants as m", "m.id", "t.merchant_id")
+    .select(["t.id", "m.name", "t.points", "t.discount_percentage"])
+    .where("t.employee_id", "=", employeeId)
+    .where("t.id", ">", afterId)
+    .where("t.created_at", ">=", since)
+    .orderBy("t.id")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    merchantName: row.name,
+    points: row.points,
+    percentage: row.discount_percentage,
+  }));
+}
+
+function historyQuery(db: Db, kind: AccountKind, accountId: number, range: TimeRange) {
+  let query = db
+    .selectFrom("transactions as t")
+    .innerJoin("merchants as m", "m.id", "t.merchant_id")
+    .innerJoin("employees as e", "e.id", "t.employee_id")
+    .where(kind === "employee" ? "t.employee_id" : "t.merchant_id", "=", accountId);
+  if (range.from !== undefined) query = query.where("t.created_at", ">=", range.from);
+  if (range.until !== undefined) query = query.where("t.created_at", "<", range.until);
+  return query;
+}
+
+async function countHistory(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  range: TimeRange,
+): Promise<number> {
+  const counted = await historyQuery(db, kind, accountId, range)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirst();
+  return Number(counted?.total ?? 0);
+}
+
+/** The account's history newest first: all of it, or the slice `page` names. */
+async function historyRows(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  range: TimeRange,
+  page?: { limit: number; offset: number },
+): Promise<HistoryRow[]> {
+  let query = historyQuery(db, kind, accountId, range)
+    .select([
+      "t.id",
+      "t.created_at",
+      "t.total_bill_sen",
+      "t.discount_percentage",
+      "t.discount_sen",
+      "t.points",
+      "t.balance_paid_sen",
+      "t.invoice_no",
+      "t.status",
+      "m.name as merchant_name",
+      "e.fullname as staff_name",
+    ])
+    .orderBy("t.created_at", "desc")
+    .orderBy("t.id", "desc");
+  if (page) query = query.limit(page.limit).offset(page.offset);
+  const rows = await query.execute();
+  return rows.map(({ merchant_name, staff_name, ...row }) => ({
+    ...row,
+    counterpart: kind === "employee" ? merchant_name : staff_name,
+  }));
+}
+
+export const transactionRepository = Object.freeze({
+  insertTransaction,
+  cancelCompleted,
+  findMerchantTransaction,
+  redeemedSen,
+  latestTransactionId,
+  paymentsAfter,
+  countHistory,
+  historyRows,
+});

@@ -1,0 +1,55 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { type Language, type MessageKey, message, resolveLanguage } from "../domain/messages";
+
+/** The answer of every endpoint. */
+export interface Envelope {
+  status: boolean;
+  msg: string;
+  code: number;
+  data?: Record<string, unknown>;
+}
+
+export function ok(
+  language: Language,
+  key: MessageKey,
+  data?: Record<string, unknown>,
+  values: Record<string, string | number> = {},
+): Envelope {
+  const msg = message(key, language, values);
+  return data === undefined
+    ? { status: true, msg, code: 200 }
+    : { status: true, msg, code: 200, data };
+}
+
+/** A business refusal: still HTTP 200, "status" false and a translated "msg". */
+export function fail(
+  language: Language,
+  key: MessageKey,
+  code = 400,
+  values: Record<string, string | number> = {},
+): Envelope {
+  return { status: false, msg: message(key, language, values), code };
+}
+
+export function languageOf(request: FastifyRequest): Language {
+  return resolveLanguage(request.headers.language);
+}
+
+/** A plain, translated text for answers the app shows after "Unauthorised Request: " and the like. */
+export function sendStatusText(
+  reply: FastifyReply,
+  statusCode: number,
+  language: Language,
+  key: MessageKey,
+): FastifyReply {
+  return reply
+    .code(statusCode)
+    .header("content-type", "text/plain; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(message(key, language));
+}
+
+/** The origin the client used, for links to the service's own pictures and files. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { fastifyPlugin } from "fastify-plugin";
+import { languageOf, sendStatusText } from "../http/answers";
+
+/** A URL that cannot be decoded gets the same plain answer as any other bad request. */
+export function answerFrameworkError(
+  _error: Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  sendStatusText(reply, 400, languageOf(request), "bad_request");
+}
+
+/** Failures answer with a plain, translated text; the details of a 5xx stay in the log. */
+export const errorAnswersPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+      const statusCode = error.statusCode ?? 500;
+      const language = languageOf(request);
+      if (statusCode >= 500) {
+        request.log.error({ err: error }, "request failed");
+        return sendStatusText(reply, 500, language, "server_error");
+      }
+      request.log.info({ code: error.code, statusCode }, "request refused");
+      return sendStatusText(
+        reply,
+        statusCode,
+        language,
+        statusCode === 404 ? "not_found" : "bad_request",
+      );
+    });
+  },
+  { name: "korb-error-answers" },
+);

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { type Language, message, resolveLanguage } from "../domain/messages";
+import { liveResetToken, resetPassword } from "../domain/passwords";
+import { hashPassword } from "../domain/secrets";
+import { resetPage } from "../views/reset_password_page";
+import { type TextsOf, textFields } from "./schemas";
+
+const linkQuery = textFields("token", "lang");
+const resetFields = textFields("lang", "token", "password", "confirm");
+
+function sendPage(reply: FastifyReply, page: string): FastifyReply {
+  return reply
+    .header("content-type", "text/html; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(page);
+}
+
+/** The page a reset link opens, and the form on it that sets the new password. */
+export function registerResetPasswordRoutes(app: FastifyInstance): void {
+  // A link whose values the schema refuses is shown as an invalid link, never as an error.
+  app.get<{ Querystring: TextsOf<typeof linkQuery> }>(
+    "/reset-password",
+    { schema: { querystring: linkQuery }, attachValidation: true },
+    async (request, reply) => {
+      const language = resolveLanguage(request.query.lang ?? request.headers["accept-language"]);
+      const token = request.validationError ? "" : (request.query.token ?? "");
+      const live = await liveResetToken(app.korb.db, token, app.korb.now());
+      return sendPage(
+        reply,
+        resetPage(language, live ? { state: "form", token } : { state: "invalid" }),
+      );
+    },
+  );
+
+  app.post<{ Body: TextsOf<typeof resetFields> }>(
+    "/reset-password",
+    { schema: { body: resetFields }, attachValidation: true },
+    async (request, reply) => {
+      // The language is read even from a refused form: the page still speaks it.
+      const language: Language = resolveLanguage(request.body.lang);
+      const fields = request.validationError ? {} : request.body;
+      const token = fields.token ?? "";
+      const password = fields.password ?? "";
+      const live = await liveResetToken(app.korb.db, token, app.korb.now());
+      if (!live) return sendPage(reply, resetPage(language, { state: "invalid" }));
+      if (!password) {
+        const error = message("password_required", language);
+        return sendPage(reply, resetPage(language, { state: "form", token, error }));
+      }
+      if (password !== (fields.confirm ?? "")) {
+        const error = message("passwords_differ", language);
+        return sendPage(reply, resetPage(language, { state: "form", token, error }));
+      }
+      const passwordHash = await hashPassword(password);
+      const done = await resetPassword(app.korb.db, token, live, passwordHash, app.korb.now());
+      return sendPage(reply, resetPage(language, done ? { state: "done" } : { state: "invalid" }));
+    },
+  );
+}
