@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { jsonNumber, parseJsonText } from "../network/json_value";
 import { useTranslations } from "../test/i18n_fixture";
+import { part } from "../test/queries";
 import { LoadingManager } from "./loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./navigation_service";
 import { redeemSuccessfulText } from "./placeholder_text";
@@ -32,7 +33,7 @@ const tap = (name: string) =>
 // The dialog starts listening for outside taps one task after it opens.
 const tapOutside = async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const backdrop = document.querySelector(".dialog-backdrop") as Element;
+  const backdrop = part("dialog backdrop", ".dialog-backdrop");
   // A tap is a pointer down and then a click; the dialog acts on the click.
   await act(async () => {
     fireEvent.pointerDown(backdrop);
@@ -75,7 +76,7 @@ describe("showDialogMsg", () => {
         buttonBackgroundColor: "#FFAE19",
       }),
     );
-    const icon = dialog().querySelector("img") as HTMLImageElement;
+    const icon = part<HTMLImageElement>("dialog icon", "img", dialog());
     expect(icon.getAttribute("src")).toBe("/assets/images/icon_warning.png");
     expect([icon.width, icon.height]).toEqual([100, 100]);
     const title = within(dialog()).getByRole("heading", { name: "Permission Required" });

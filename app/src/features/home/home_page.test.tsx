@@ -5,6 +5,7 @@ import { Navigator, type NavigatorState } from "../../helper/navigation_service"
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
+import { part, parts } from "../../test/queries";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { TabController } from "../tabbar/tab_controller";
 import { detailRoutes } from "../transaction/testing/detail_routes";
@@ -80,8 +81,9 @@ function renderHome() {
   render(<Navigator state={navigator} />);
 }
 
-const rowButtons = () =>
-  Array.from(document.querySelectorAll(".home-history-card .transaction-item"));
+const rowButtons = () => parts(".home-history-card .transaction-item");
+const headerPicture = () =>
+  part<HTMLImageElement>("header picture", ".home-header .circle-image img");
 
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", english));
@@ -110,8 +112,7 @@ describe("HomePage for a merchant", () => {
     // Not a decimal number: shown as it came.
     expect(screen.getByText("n/a")).toBeTruthy();
     expect(screen.getByText("Kedai Kopi")).toBeTruthy();
-    const logo = document.querySelector(".home-header .circle-image img") as HTMLImageElement;
-    expect(logo.getAttribute("src")).toMatch(/icon_default_merchant\.png$/);
+    expect(headerPicture().getAttribute("src")).toMatch(/icon_default_merchant\.png$/);
     await waitFor(() => expect(rowButtons()).toHaveLength(3));
     expect(rowButtons().map((row) => row.textContent?.includes("Cancelled"))).toEqual([
       false,
@@ -181,8 +182,7 @@ describe("HomePage for an employee", () => {
     expect(await screen.findByText("40 / 50")).toBeTruthy();
     expect(screen.getByTestId("home-points").textContent).toBe("");
     expect(screen.getByText("Executive")).toBeTruthy();
-    const picture = document.querySelector(".home-header .circle-image img") as HTMLImageElement;
-    expect(picture.getAttribute("src")).toMatch(/icon_default_profile\.png$/);
+    expect(headerPicture().getAttribute("src")).toMatch(/icon_default_profile\.png$/);
     await waitFor(() => expect(rowButtons()).toHaveLength(1));
     expect(rowButtons()[0].textContent).toContain("Redeemed 10% at Kopi Corner");
     expect(rowButtons()[0].querySelector(".transaction-item-divider")).toBeNull();

@@ -5,6 +5,7 @@ import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { field } from "../../test/queries";
 import { clearAppRoutes, fillAppRoutes } from "../app_routes";
 import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
 import { ForgotPasswordPage } from "../forgot_password/forgot_password_page";
@@ -39,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   navigatorKey.current = null;
@@ -54,9 +56,16 @@ function renderLogin({ strict = false } = {}): NavigatorState {
   return navigator;
 }
 
+// Fields are found by their accessible names (the untranslated hints in these tests).
+const fieldNames: Record<string, string> = {
+  email: "email_hint",
+  password: "password_hint",
+  "new-password": "new_password_hint",
+  "confirm-password": "confirm_new_password_hint",
+};
+
 function type(name: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-  fireEvent.change(input, { target: { value } });
+  fireEvent.change(field(fieldNames[name]), { target: { value } });
 }
 
 async function pressLogin(): Promise<void> {
@@ -88,8 +97,8 @@ describe("LoginPage", () => {
     type("password", "pw");
     fireEvent.click(employee);
     expect(employee.getAttribute("aria-pressed")).toBe("true");
-    expect(document.querySelector<HTMLInputElement>('input[name="email"]')!.value).toBe("a@x.test");
-    expect(document.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe("pw");
+    expect(field("email_hint").value).toBe("a@x.test");
+    expect(field("password_hint").value).toBe("pw");
   });
 
   test.each([false, true])(
@@ -123,7 +132,7 @@ describe("LoginPage", () => {
     renderLogin();
     type("email", "m@x.test");
     type("password", "pw");
-    const password = document.querySelector<HTMLInputElement>('input[name="password"]')!;
+    const password = field("password_hint");
     await act(async () => {
       fireEvent.keyDown(password, { key: "Enter" });
       fireEvent.keyDown(password, { key: "Enter" });
@@ -136,6 +145,7 @@ describe("LoginPage", () => {
   });
 
   test("a first sign-in stores the session and pushes the first-time page with the e-mail", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     reply = () =>
       new Response('{"status": true, "data": {"id": 8, "token": "tok", "isFirstTimeLogin": true}}');
     const navigator = renderLogin();
@@ -160,8 +170,8 @@ describe("LoginPage", () => {
     expect(UserManager.instance.isLoggedIn).toBe(true);
 
     // The submission carries the first reply's session and the e-mail from the login page.
-    // (The button ignores a second tap within a second.)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    // (The button ignores a second tap within a second: move the clock on, not real time.)
+    vi.setSystemTime(Date.now() + 1000);
     await pressLogin();
     reply = () => new Response('{"status": true, "data": {"id": 8, "token": "tok2"}}');
     type("new-password", "secret2");

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
-
+import { part } from "../../test/queries";
 import { MerchantCreateTransactionPage } from "./merchant_create_transaction_page";
 
 let navigator: NavigatorState;
@@ -17,7 +17,8 @@ function renderCheckout() {
 }
 
 const billField = () => screen.getByRole("textbox", { name: "total_bill_amount_hint" });
-const balanceField = () => document.querySelector('input[name="balance"]') as HTMLInputElement;
+// The balance shows under a caption that is not its label, so it has no accessible name.
+const balanceField = () => part<HTMLInputElement>("balance field", 'input[name="balance"]');
 const confirmButton = () => screen.getByRole("button", { name: "confirm" });
 
 beforeEach(() => {
@@ -46,7 +47,7 @@ describe("MerchantCreateTransactionPage", () => {
 
   test("the employee's default picture stands in for a missing or broken one", () => {
     renderCheckout();
-    const picture = document.querySelector(".checkout-employee-picture") as HTMLImageElement;
+    const picture = part<HTMLImageElement>("employee picture", ".checkout-employee-picture");
     expect(picture.getAttribute("src")).toMatch(/icon_default_profile\.png$/);
     expect(screen.getByText("Aina binti Ali")).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import { UserManager } from "../../helper/user_manager";
 import { AppLanguage, AppLanguageContext } from "../../i18n/language/app_language";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
-
+import { part, parts } from "../../test/queries";
 import { getLanguageText, languageSelect, ProfilePage } from "./profile_page";
 
 // The pages this one leads to are someone else's; stand-ins show where we landed.
@@ -53,10 +53,11 @@ function renderProfile() {
 }
 
 const rowValues = () =>
-  Array.from(document.querySelectorAll(".profile-row")).map((row) => [
-    row.querySelector("dt")?.textContent,
-    row.querySelector("dd")?.textContent,
+  parts(".profile-row").map((row) => [
+    within(row).getByRole("term").textContent,
+    within(row).getByRole("definition").textContent,
   ]);
+const picture = () => part<HTMLImageElement>("profile picture", ".profile-picture img");
 
 beforeEach(async () => {
   localStorage.clear();
@@ -106,14 +107,12 @@ describe("ProfilePage", () => {
     );
     renderProfile();
     expect(rowValues()).toEqual([["Language", "English"]]);
-    const picture = document.querySelector(".profile-picture img") as HTMLImageElement;
-    expect(picture.getAttribute("src")).toMatch(/assets\/images\/icon_default_profile\.png$/);
+    expect(picture().getAttribute("src")).toMatch(/assets\/images\/icon_default_profile\.png$/);
   });
 
   test("a network picture shows a neutral disc while loading and the default when it fails", async () => {
     replyWith({ logo: "https://cdn.test/logo.png" });
     renderProfile();
-    const picture = () => document.querySelector(".profile-picture img") as HTMLImageElement;
     await waitFor(() => expect(picture().getAttribute("src")).toBe("https://cdn.test/logo.png"));
     expect(picture().dataset.state).toBe("loading");
     expect(picture().style.opacity).toBe("0");

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
@@ -51,7 +51,7 @@ const titles = new Map(
 
 const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
 const labelColour = (name: string) =>
-  (screen.getByRole("tab", { name }).querySelector(".tabbar-label") as HTMLElement).style.color;
+  within(screen.getByRole("tab", { name })).getByText(name).style.color;
 const shownPages = () =>
   screen.queryAllByRole("tabpanel", { hidden: true }).map((panel) => panel.textContent);
 

@@ -5,6 +5,7 @@ import { Navigator, type NavigatorState } from "../../helper/navigation_service"
 import { UserManager } from "../../helper/user_manager";
 import { useTranslations } from "../../test/i18n_fixture";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
+import { part, parts } from "../../test/queries";
 import { detailRoutes } from "./testing/detail_routes";
 import { TransacttionPage } from "./transacttion_page";
 
@@ -70,21 +71,21 @@ function renderPage() {
 
 /** Gives the scroll area and the end of the rows a size, as a browser's layout would. */
 function layOut(sizes: { viewport: number; content: number; rowsEnd: number }): HTMLDivElement {
-  const area = document.querySelector(".scroll-area") as HTMLDivElement;
+  const area = part<HTMLDivElement>("scroll area", ".scroll-area");
   Object.defineProperties(area, {
     clientHeight: { configurable: true, value: sizes.viewport },
     scrollHeight: { configurable: true, value: sizes.content },
   });
   area.getBoundingClientRect = () => new DOMRect(0, 0, 390, sizes.viewport);
-  const rowsEnd = document.querySelector(".transaction-history-end") as HTMLDivElement;
+  const rowsEnd = part("end of the rows", ".transaction-history-end");
   rowsEnd.getBoundingClientRect = () => new DOMRect(0, sizes.rowsEnd - area.scrollTop, 390, 100);
   return area;
 }
 
 const historyRequests = () => requests.filter((r) => r.path.endsWith("transactionHistory"));
 const headers = () =>
-  Array.from(document.querySelectorAll(".transaction-month-header")).map((h) => h.textContent);
-const rows = () => Array.from(document.querySelectorAll(".transaction-month-row"));
+  screen.queryAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+const rows = () => parts(".transaction-month-row");
 
 beforeEach(() => {
   useTranslations("en");
@@ -275,7 +276,7 @@ describe("the employee's history", () => {
     answerWith = () => pageOf([employeeRow("Kopi Corner", "2024-03-05 14:30:05")]);
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(1));
-    fireEvent.click(rows()[0].querySelector("button") as HTMLElement);
+    fireEvent.click(within(rows()[0]).getByRole("button"));
     expect(await screen.findByRole("heading", { name: "Transaction Details" })).toBeTruthy();
     expect(screen.getAllByText("Kopi Corner").length).toBeGreaterThan(0);
   });
