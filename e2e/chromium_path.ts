@@ -1,13 +1,24 @@
 import fs from "node:fs";
 import path from "node:path";
 
-/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH (playwright-core needs a full path). */
-export function chromiumPath(): string {
+export const missingChromiumText =
+  "No Chromium found: set CHROMIUM_PATH or install Debian's chromium package";
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : undefined;
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
     const candidate = path.join(dir, "chromium");
     if (fs.existsSync(candidate)) return candidate;
   }
-  throw new Error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package");
+  return undefined;
+}
+
+/** The system Chromium's full path (playwright-core needs one); throws when there is none. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(missingChromiumText);
+  return found;
 }

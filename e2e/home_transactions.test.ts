@@ -81,7 +81,8 @@ describe("merchant home", () => {
     const api = await h().apiAs("merchant");
     const before = await profileOf(api, "appMerchant/myDetails");
     const rows = await firstPageOf(api, "appMerchant/transactionHistory");
-    const index = rows.findIndex((row) => row.status === "1");
+    // A completed row with a discount, so that cancelling it changes the total.
+    const index = rows.findIndex((row) => row.status === "1" && Number(row.actual_discount) > 0);
     expect(index).toBeGreaterThanOrEqual(0);
 
     const { page, errors } = await h().newPhone();

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +12,7 @@ import {
   tapDialogButton,
   useHarness,
 } from "./harness";
+import { pdfLines } from "./pdf_text";
 
 // The history tab of both roles: month cards, the date filter, paging, the merchant's export
 // download, and a cancel made from the history's detail page.
@@ -195,16 +195,21 @@ describe("merchant history", () => {
     await file.saveAs(saved);
     const bytes = fs.readFileSync(saved);
     expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-    const text = execFileSync("pdftotext", ["-layout", saved, "-"], { encoding: "utf8" });
+    const lines = await pdfLines(bytes);
+    const cells = lines.flat();
     const completed = inMonth.filter((row) => row.status === "1").length;
-    expect(text).toContain(`${completed} completed, ${inMonth.length - completed} cancelled`);
+    expect(
+      cells.some((cell) =>
+        cell.includes(`${completed} completed, ${inMonth.length - completed} cancelled`),
+      ),
+    ).toBe(true);
     // Each row of the file is a row of the month, in the same order, and nothing else.
-    const rowDates = [...text.matchAll(/^\s*(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})\s{2,}/gm)].map(
-      (m) => m[1],
-    );
+    const rowDates = lines
+      .filter((line) => line.length > 1 && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(line[0]))
+      .map((line) => line[0]);
     expect(rowDates).toEqual(inMonth.map((row) => row.created));
     const day = (d: Date) => `${shortDate(d).slice(0, -2)}${d.getFullYear()}`;
-    expect(text).toContain(`Period: ${day(first)} – ${day(last)}`);
+    expect(cells).toContain(`Period: ${day(first)} – ${day(last)}`);
 
     const success = await readDialog(page);
     expect(success.title).toBe("Successful");
