@@ -87,7 +87,7 @@ const signOutDelayMs = 1000;
  */
 export function handleSessionRejected(): void {
   if (!navigatorKey.current) return;
-  UserManager.instance.logout();
+  void UserManager.instance.logout();
   if (UserManager.instance.isLoginPage) return;
   setTimeout(() => {
     navigatorKey.current?.replaceAll(appRoutes.login());

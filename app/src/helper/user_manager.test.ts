@@ -52,7 +52,7 @@ describe("UserManager", () => {
     const { user } = restart();
     await user.setupUserInfo({ id: 1, token: "m" }, true);
     expect(user.isMerchant).toBe(true);
-    user.logout();
+    await user.logout();
     await user.setupUserInfo({ id: 2, token: "e" }, false);
     expect(user).toMatchObject({ isMerchant: false, userId: 2, token: "e", isLoggedIn: true });
   });
@@ -61,9 +61,8 @@ describe("UserManager", () => {
     const { prefs, user } = restart();
     await prefs.setStringValue("language_code", "ms");
     await user.setupUserInfo({ id: 8, token: "tok" }, false);
-    user.logout();
+    await user.logout();
     expect(user).toMatchObject({ token: "tok", userId: 8, isLoggedIn: false });
-    await prefs.flush();
 
     const next = restart();
     expect(await next.user.checkUserLogin()).toBe(false);

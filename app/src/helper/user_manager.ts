@@ -49,8 +49,9 @@ export class UserManager {
     this.token = token;
   }
 
-  logout(): void {
-    void this._prefs.removeAll().catch((error) => console.error("Sign-out clear failed", error));
+  /** Signs out at once; completes when the device no longer holds the session. */
+  async logout(): Promise<void> {
     this.isLoggedIn = false;
+    await this._prefs.removeAll().catch((error) => console.error("Sign-out clear failed", error));
   }
 }

@@ -59,7 +59,7 @@ describe("headers", () => {
       "after logout the old values stay but are not sent",
       () => {
         signIn(true, 42);
-        UserManager.instance.logout();
+        void UserManager.instance.logout();
       },
       { language: "en" },
     ],

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MemoryCredentialStore } from "../../helper/credential_store";
 import { LoadingManager } from "../../helper/loading_manager";
 import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
@@ -177,16 +178,36 @@ describe("ProfilePage", () => {
   });
 
   test("logout ends the session, clears the saved language and lands on a fresh login page alone", async () => {
+    // A slow device: the stored token is cleared only when the test says so.
+    const credentials = new MemoryCredentialStore();
+    let releaseClear = () => {};
+    credentials.clear = () =>
+      new Promise<void>((resolve) => {
+        releaseClear = () => {
+          credentials.value = null;
+          resolve();
+        };
+      });
+    prefs = new SharedPreferencesManager(localStorage, credentials);
+    SharedPreferencesManager.setInstance(prefs);
+    await prefs.setStringValue("tokenKey", "tok");
+    await prefs.setStringValue("language_code", "en");
+    await prefs.flush();
     replyWith({});
     renderProfile();
     await waitFor(() => expect(LoadingManager.instance.isShowing).toBe(false));
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
 
     expect(UserManager.instance.isLoggedIn).toBe(false);
-    expect(screen.getByText("fresh login")).toBeTruthy();
+    // Not before the device has let go of the session: a reload then would bring it back.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText("fresh login")).toBeNull();
+    releaseClear();
+    await screen.findByText("fresh login");
+    expect(credentials.value).toBeNull();
+    expect(localStorage.getItem("korb.language_code")).toBeNull();
     expect(navigator.routes).toHaveLength(1);
     expect(await prefs.getStringValue("language_code")).toBe("");
-    await waitFor(() => expect(localStorage.getItem("korb.language_code")).toBeNull());
   });
 });
 

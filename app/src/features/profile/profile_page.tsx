@@ -142,7 +142,8 @@ export async function languageSelect(
 }
 
 /** Ends the session and starts over on a fresh login page, with nothing behind it. */
-export function logout(): void {
-  UserManager.instance.logout();
+export async function logout(): Promise<void> {
+  // The login page comes once the session is off the device: a reload then cannot bring it back.
+  await UserManager.instance.logout();
   navigate(appRoutes.login(), { replaceAll: true });
 }
