@@ -6,51 +6,10 @@
 // same for each further slide.
 import { chromium } from "playwright-core";
 import { chromiumFlags, chromiumPath, startPickerDevServer } from "./picker_dev_server.mjs";
+import { recordSlide, summary } from "./slide_recorder.mjs";
 
 const port = Number(process.argv[2] ?? 18250);
 const slides = Number(process.argv[3] ?? 5);
-
-function summary(stamps) {
-  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]);
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return {
-    frames: stamps.length,
-    intervals: intervals.length,
-    medianMs: Number(median.toFixed(2)),
-    longestMs: Number(Math.max(...intervals).toFixed(2)),
-    totalMs: Number((stamps.at(-1) - stamps[0]).toFixed(1)),
-  };
-}
-
-/** Presses Forward on the next animation frame and records every frame until the slide settles. */
-function recordSlide() {
-  return new Promise((resolve, reject) => {
-    const area = document.querySelector('[data-testid="drp-page-area"]');
-    const forward = document.querySelector('[aria-label="Forward"]');
-    if (!area || !forward) {
-      reject(new Error("the picker page has no page area or Forward arrow"));
-      return;
-    }
-    const row = area.firstElementChild;
-    const before = area.dataset.currentChildIndex;
-    const stamps = [];
-    const tick = (time) => {
-      stamps.push(time);
-      const settled =
-        area.dataset.currentChildIndex !== before && row.style.transform === "translateX(0px)";
-      if (settled) resolve(stamps);
-      else if (stamps.length > 600) reject(new Error("the slide did not settle within 600 frames"));
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((time) => {
-      stamps.push(time);
-      forward.click();
-      requestAnimationFrame(tick);
-    });
-  });
-}
 
 const { server, baseUrl } = await startPickerDevServer(port);
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
