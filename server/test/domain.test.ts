@@ -117,6 +117,40 @@ describe("calendar days in the service's time zone", () => {
     expect(parseDay(text)).toBe(day);
   });
 
+  test.each([
+    ["Europe/Berlin", "2026-03-29T00:00:00Z"],
+    ["Europe/Berlin", "2026-10-25T00:00:00Z"],
+    ["Australia/Lord_Howe", "2026-04-04T15:00:00Z"],
+    ["Asia/Kathmandu", "2026-06-01T00:00:00Z"],
+    ["America/St_Johns", "2026-11-01T03:00:00Z"],
+  ])("in %s around %s every instant reads as Intl reads it", (zone, iso) => {
+    const intl = new Intl.DateTimeFormat("en-CA", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    const expected = (ms: number) => {
+      const part = (type: string) =>
+        intl.formatToParts(ms).find((entry) => entry.type === type)?.value;
+      return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
+    };
+    const from = Date.parse(iso) - 12 * 3_600_000;
+    const mismatches: string[] = [];
+    // Steps of 7 min 13 s fall on every minute and second of the hours around the change.
+    for (let ms = from; ms < from + 24 * 3_600_000; ms += 433_000) {
+      const text = formatZonedDateTime(ms, zone);
+      if (text !== expected(ms) || zonedDay(ms, zone) !== expected(ms).slice(0, 10)) {
+        mismatches.push(`${new Date(ms).toISOString()}: ${text} vs ${expected(ms)}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
   test("days are added across month and year ends", () => {
     expect(addDays("2026-12-31", 1)).toBe("2027-01-01");
     expect(addDays("2026-03-01", -1)).toBe("2026-02-28");

@@ -29,7 +29,7 @@ interface WallClock {
   second: number;
 }
 
-function wallClock(ms: number, timeZone: string): WallClock {
+function wallClockOf(ms: number, timeZone: string): WallClock {
   const values: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {
     if (part.type !== "literal") values[part.type] = Number(part.value);
@@ -41,6 +41,54 @@ function wallClock(ms: number, timeZone: string): WallClock {
     hour: values.hour,
     minute: values.minute,
     second: values.second,
+  };
+}
+
+const hourMs = 3_600_000;
+const maxCachedHours = 20_000;
+/** Per zone: the zone's offset from UTC in each hour seen so far (null: it changes in that hour). */
+const offsetsByHour = new Map<string, Map<number, number | null>>();
+
+function offsetOfWallClock(ms: number, c: WallClock): number {
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/**
+ * The zone's offset during the hour holding `ms`, asked of Intl once per hour and zone: a
+ * history page or an export formats many instants, and formatToParts is slow. An hour in
+ * which the offset changes is not cached (null), so its instants are asked one by one.
+ */
+function hourOffset(ms: number, timeZone: string): number | null {
+  let hours = offsetsByHour.get(timeZone);
+  if (!hours) {
+    hours = new Map();
+    offsetsByHour.set(timeZone, hours);
+  }
+  const hour = Math.floor(ms / hourMs);
+  const known = hours.get(hour);
+  if (known !== undefined) return known;
+  if (hours.size >= maxCachedHours) hours.clear();
+  const start = hour * hourMs;
+  const end = start + hourMs - 1000;
+  const atStart = offsetOfWallClock(start, wallClockOf(start, timeZone));
+  const atEnd = offsetOfWallClock(end, wallClockOf(end, timeZone));
+  const offset = atStart === atEnd ? atStart : null;
+  hours.set(hour, offset);
+  return offset;
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const offset = hourOffset(ms, timeZone);
+  if (offset === null) return wallClockOf(ms, timeZone);
+  const shifted = new Date(ms + offset);
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
   };
 }
 
@@ -59,9 +107,7 @@ export function zonedDay(ms: number, timeZone: string): string {
 }
 
 function offsetAt(ms: number, timeZone: string): number {
-  const c = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+  return offsetOfWallClock(ms, wallClock(ms, timeZone));
 }
 
 /** The instant a calendar day starts in the zone. */
