@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { precompressPlugin } from "./build/precompress_plugin";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin";
 import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin";
 
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     serviceWorkerPlugin(),
     sourceMapsOutsidePlugin(fileURLToPath(new URL("./sourcemaps", import.meta.url))),
+    precompressPlugin(),
   ],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBase),

@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import { loadDateLocale } from "../date_locale";
 
 // The languages the app speaks, in the order the toolkit matches them: a locale whose
 // language code matches none of them falls back to the first.
@@ -70,15 +71,16 @@ export class AppLocalizations {
 }
 
 /**
- * Loads the table for the app's locale and makes it current. A missing or malformed file
- * falls back to the English table (and, failing that, to showing the keys), so the screen is
- * never blank.
+ * Loads the table and the date names for the app's locale and makes them current. A missing or
+ * malformed file falls back to the English table (and, failing that, to showing the keys), so
+ * the screen is never blank.
  */
 export async function loadAppLocalizations(
   appLocale: string,
   fetcher: typeof fetch = fetch,
 ): Promise<AppLocalizations> {
   const locale = resolveLocale(appLocale);
+  const dateLocale = loadDateLocale(locale);
   let table: AppLocalizations;
   try {
     table = await AppLocalizations.load(locale, fetcher);
@@ -92,6 +94,7 @@ export async function loadAppLocalizations(
       table = currentTable.keys.length > 0 ? currentTable : new AppLocalizations("en", new Map());
     }
   }
+  await dateLocale;
   setAppLocalizations(table);
   return table;
 }
