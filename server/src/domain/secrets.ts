@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hashingPool } from "./hashing_pool";
 
 /** A random value written in the URL-safe base64 alphabet (A-Z a-z 0-9 - _). */
 export function randomToken(bytes = 32): string {
@@ -26,11 +27,7 @@ const maxmem = 256 * 1024 * 1024;
 const keyLength = 32;
 
 function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashingPool.scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
