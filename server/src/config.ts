@@ -19,8 +19,12 @@ export interface RateLimitConfig {
 }
 
 export interface ServiceConfig {
-  /** A file path, or ":memory:". */
+  /** A file path, or ":memory:". Used when no databaseUrl is set. */
   databasePath: string;
+  /** postgres://… : run on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. */
+  databasePoolSize: number;
   outboxDir: string;
   exportDir: string;
   appDist: string;
@@ -73,6 +77,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
   const dataDir = path.join(serverRoot, "data");
   return {
     databasePath: path.join(dataDir, "korb.sqlite"),
+    databasePoolSize: 10,
     outboxDir: path.join(serverRoot, "outbox"),
     exportDir: path.join(dataDir, "exports"),
     appDist: path.resolve(serverRoot, "../app/dist"),
@@ -104,6 +109,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
 export interface ListenSettings {
   port: number;
   host: string;
+  /** Service processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   tlsCert?: string;
   tlsKey?: string;
 }
@@ -133,6 +140,27 @@ function text(env: Env, name: string): string | undefined {
   return raw === undefined || raw.trim() === "" ? undefined : raw;
 }
 
+/**
+ * Links signed by one process must verify in every other one, so with a database server (several
+ * processes, maybe on several hosts) a secret cannot be made up at start: it must be given.
+ */
+export const sharedSecretSettings = ["EXPORT_SIGNING_SECRET"] as const;
+
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, "DATABASE_URL");
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  }
+  const missing = sharedSecretSettings.filter((name) => text(env, name) === undefined);
+  if (missing.length > 0) {
+    throw new Error(
+      `${missing.join(" and ")} must be set when DATABASE_URL is set: every service process must sign and check links with the same secret`,
+    );
+  }
+  return url;
+}
+
 function resolvePath(raw: string | undefined, fallback: string): string {
   return raw === undefined ? fallback : path.resolve(raw);
 }
@@ -160,6 +188,11 @@ export function loadConfigFromEnv(env: Env = process.env): {
   const config: ServiceConfig = {
     ...base,
     databasePath,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: Math.max(
+      1,
+      positiveInteger(env, "DATABASE_POOL_SIZE", base.databasePoolSize),
+    ),
     outboxDir: resolvePath(text(env, "OUTBOX_DIR"), base.outboxDir),
     exportDir: resolvePath(
       text(env, "EXPORT_DIR"),
@@ -216,6 +249,12 @@ export function loadConfigFromEnv(env: Env = process.env): {
   };
   return {
     config,
-    listen: { port, host: text(env, "HOST") ?? "0.0.0.0", tlsCert, tlsKey },
+    listen: {
+      port,
+      host: text(env, "HOST") ?? "0.0.0.0",
+      workers: Math.max(1, positiveInteger(env, "WORKERS", 1)),
+      tlsCert,
+      tlsKey,
+    },
   };
 }

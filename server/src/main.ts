@@ -1,7 +1,15 @@
+import cluster, { type Worker } from "node:cluster";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import { loadConfigFromEnv } from "./config";
+import {
+  type ListenSettings,
+  loadConfigFromEnv,
+  type ServiceConfig,
+  sharedSecretSettings,
+} from "./config";
 import { demoAccounts } from "./db/seed";
 
 function networkAddresses(): string[] {
@@ -11,27 +19,22 @@ function networkAddresses(): string[] {
     .map((entry) => entry?.address ?? "");
 }
 
-async function main(): Promise<void> {
-  const { config, listen } = loadConfigFromEnv(process.env);
-  const https =
-    listen.tlsCert && listen.tlsKey
-      ? { cert: fs.readFileSync(listen.tlsCert), key: fs.readFileSync(listen.tlsKey) }
-      : undefined;
-  const app = await buildApp(config, { https });
-  await app.listen({ port: listen.port, host: listen.host });
-
-  const scheme = https ? "https" : "http";
+function banner(config: ServiceConfig, listen: ListenSettings, port: number): string {
+  const scheme = listen.tlsCert ? "https" : "http";
   const lines = [
     "",
-    `KORB is running at ${scheme}://localhost:${listen.port}/`,
+    `KORB is running at ${scheme}://localhost:${port}/`,
     ...(listen.host === "0.0.0.0" || listen.host === "::"
-      ? networkAddresses().map((ip) => `  on this network: ${scheme}://${ip}:${listen.port}/`)
+      ? networkAddresses().map((ip) => `  on this network: ${scheme}://${ip}:${port}/`)
       : []),
-    `  service API: ${scheme}://localhost:${listen.port}/api/`,
+    `  service API: ${scheme}://localhost:${port}/api/`,
     fs.existsSync(`${config.appDist}/index.html`)
       ? `  app: ${config.appDist}`
       : `  app: not built (${config.appDist} has no index.html); a notice page is shown at /`,
-    `  database: ${config.databasePath}`,
+    config.databaseUrl
+      ? `  database: PostgreSQL ${redactedUrl(config.databaseUrl)}`
+      : `  database: ${config.databasePath}`,
+    ...(listen.workers > 1 ? [`  service processes: ${listen.workers}`] : []),
     config.smtpUrl ? "  e-mail: sent by SMTP" : `  e-mail: written to ${config.outboxDir}`,
     "",
     "Demo accounts:",
@@ -41,12 +44,33 @@ async function main(): Promise<void> {
     `  merchant  ${demoAccounts.firstTimeMerchant.padEnd(24)} password ${config.demoFirstTimePassword} (sets a new password at first sign-in)`,
     "",
   ];
-  process.stdout.write(`${lines.join("\n")}\n`);
+  return `${lines.join("\n")}\n`;
+}
 
-  let closing = false;
-  const shutDown = (signal: string) => {
-    if (closing) return;
-    closing = true;
+/** The URL without its password, for the start-up lines. */
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(unreadable URL)";
+  }
+}
+
+function onSignals(handler: (signal: string) => void): void {
+  let handled = false;
+  for (const signal of ["SIGTERM", "SIGINT"] as const) {
+    process.on(signal, () => {
+      if (handled) return;
+      handled = true;
+      handler(signal);
+    });
+  }
+}
+
+function closeOnSignal(app: FastifyInstance): void {
+  onSignals((signal) => {
     app.log.info({ signal }, "closing the event streams and the database");
     app.close().then(
       () => process.exit(0),
@@ -55,9 +79,84 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
+  });
+}
+
+/** One service process: this one alone, or one worker of several. */
+async function runService(config: ServiceConfig, listen: ListenSettings): Promise<void> {
+  const https =
+    listen.tlsCert && listen.tlsKey
+      ? { cert: fs.readFileSync(listen.tlsCert), key: fs.readFileSync(listen.tlsKey) }
+      : undefined;
+  const app = await buildApp(config, { https });
+  closeOnSignal(app);
+  await app.listen({ port: listen.port, host: listen.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : listen.port;
+  if (cluster.isPrimary) process.stdout.write(banner(config, listen, port));
+  else process.send?.({ kind: "listening", port });
+}
+
+/**
+ * Several service processes on one port. On SQLite the database is prepared here once, before
+ * any worker opens it; secrets that were not given are made here, so every worker signs and
+ * checks links with the same ones.
+ */
+async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promise<void> {
+  if (!config.databaseUrl) {
+    const app = await buildApp(config);
+    await app.close();
+  }
+  const workerEnv: Record<string, string> = {};
+  for (const name of sharedSecretSettings) {
+    if (!process.env[name]?.trim()) workerEnv[name] = randomBytes(32).toString("base64url");
+  }
+
+  let closing = false;
+  let listening = 0;
+  const started = new Set<Worker>();
+  const stopAll = () => {
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill("SIGTERM");
   };
-  process.on("SIGTERM", () => shutDown("SIGTERM"));
-  process.on("SIGINT", () => shutDown("SIGINT"));
+  const fork = (): Worker => {
+    const worker = cluster.fork(workerEnv);
+    worker.on("message", (message: { kind?: string; port?: number }) => {
+      if (message?.kind !== "listening") return;
+      started.add(worker);
+      listening += 1;
+      if (listening === listen.workers) {
+        process.stdout.write(banner(config, listen, message.port ?? listen.port));
+      }
+    });
+    return worker;
+  };
+  cluster.on("exit", (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!started.has(worker)) {
+      // It could not start (it said why); another would fail the same way.
+      process.exitCode = 1;
+      stopAll();
+      return;
+    }
+    process.stderr.write(
+      `KORB service process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another\n`,
+    );
+    fork();
+  });
+  onSignals(stopAll);
+  for (let index = 0; index < listen.workers; index += 1) fork();
+}
+
+async function main(): Promise<void> {
+  const { config, listen } = loadConfigFromEnv(process.env);
+  if (cluster.isPrimary && listen.workers > 1) await runPrimary(config, listen);
+  else await runService(config, listen);
 }
 
 main().catch((error) => {

@@ -241,4 +241,25 @@ describe("small rules", () => {
     expect(() => loadConfigFromEnv({ TLS_CERT: "/c.pem" })).toThrow(/together/);
     expect(() => loadConfigFromEnv({ SERVICE_TIME_ZONE: "Mars/Olympus" })).toThrow(/time zone/);
   });
+
+  test("a database server needs its signing secrets given, since every process must share them", () => {
+    const url = "postgres://korb@db.example/korb";
+    expect(() => loadConfigFromEnv({ DATABASE_URL: url })).toThrow(
+      /EXPORT_SIGNING_SECRET must be set when DATABASE_URL is set/,
+    );
+    expect(() => loadConfigFromEnv({ DATABASE_URL: "mysql://db/korb" })).toThrow(/postgres:\/\//);
+    const { config, listen } = loadConfigFromEnv({
+      DATABASE_URL: url,
+      EXPORT_SIGNING_SECRET: "given",
+      DATABASE_POOL_SIZE: "4",
+      WORKERS: "3",
+    });
+    expect(config).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 4,
+      exportSigningSecret: "given",
+    });
+    expect(listen.workers).toBe(3);
+    expect(loadConfigFromEnv({}).config.databaseUrl).toBeUndefined();
+  });
 });
