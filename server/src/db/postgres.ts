@@ -33,6 +33,10 @@ export function createPostgresPool({ url, size }: PostgresPoolOptions): pg.Pool 
 }
 
 /** One connection of its own (for LISTEN), with the same number rules as the pool. */
-export function createPostgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types: typeParsers });
+export function createPostgresClient(url: string, applicationName?: string): pg.Client {
+  return new pg.Client({
+    connectionString: url,
+    types: typeParsers,
+    application_name: applicationName,
+  });
 }
