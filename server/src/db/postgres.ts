@@ -29,7 +29,13 @@ export interface PostgresPoolOptions {
 }
 
 export function createPostgresPool({ url, size }: PostgresPoolOptions): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: size, types: typeParsers });
+  // A database that cannot be reached fails requests (and the health check) instead of hanging them.
+  return new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: typeParsers,
+    connectionTimeoutMillis: 10_000,
+  });
 }
 
 /** One connection of its own (for LISTEN), with the same number rules as the pool. */
