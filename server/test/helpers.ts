@@ -104,7 +104,8 @@ function seedFingerprint(key: string): string {
   const hash = createHash("sha256").update(key);
   for (const dir of ["migrations", "src/db", "src/domain"]) {
     for (const name of fs.readdirSync(path.join(sourceRoot, dir)).sort()) {
-      hash.update(name).update(fs.readFileSync(path.join(sourceRoot, dir, name)));
+      const file = path.join(sourceRoot, dir, name);
+      if (fs.statSync(file).isFile()) hash.update(name).update(fs.readFileSync(file));
     }
   }
   return hash.digest("hex").slice(0, 16);
