@@ -12,7 +12,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import { createScratchDatabase, startThrowawayPostgres } from "../test/postgres_harness";
-import { type ServiceProcess, startServiceProcess } from "../test/service_process";
+import { postForm, type ServiceProcess, startServiceProcess } from "../test/service_process";
 
 const seconds = Number(process.argv[2] ?? 10);
 const warmupMs = 2000;
@@ -35,19 +35,8 @@ async function post(
   route: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
-  // biome-ignore lint/suspicious/noExplicitAny: benchmark answers are read loosely
-): Promise<any> {
-  const response = await fetch(`${apiUrl}${route}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", language: "en", ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return { status: false, msg: text };
-  }
+) {
+  return (await postForm(apiUrl, route, fields, headers)).json;
 }
 
 async function signIn(

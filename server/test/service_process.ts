@@ -82,3 +82,24 @@ export async function startServiceProcess(
     },
   };
 }
+
+/** A form POST to the service as the app sends it; the answer's JSON (or its text as "msg"). */
+export async function postForm(
+  apiUrl: string,
+  route: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected freely
+): Promise<{ statusCode: number; json: any }> {
+  const response = await fetch(`${apiUrl}${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", language: "en", ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await response.text();
+  try {
+    return { statusCode: response.status, json: JSON.parse(text) };
+  } catch {
+    return { statusCode: response.status, json: { status: false, msg: text } };
+  }
+}

@@ -1,0 +1,219 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { openStream, type StreamEvent } from "./event_stream_client";
+import { createScratchDatabase, type ScratchDatabase } from "./postgres_harness";
+import { postForm, type ServiceProcess, startServiceProcess } from "./service_process";
+
+const postgresUrl = inject("postgresUrl");
+const password = "korb1234";
+
+const isTransaction = (event: StreamEvent) => event.event === "transaction";
+
+/** Two service processes, as on two hosts: one database, nothing else shared. */
+describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreSQL", () => {
+  let scratch: ScratchDatabase;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+  let sql: pg.Client;
+  const dirs: string[] = [];
+
+  beforeAll(async () => {
+    scratch = await createScratchDatabase(postgresUrl as string);
+    const processEnv = () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-process-"));
+      dirs.push(dir);
+      return {
+        DATABASE_URL: scratch.url,
+        EXPORT_SIGNING_SECRET: "shared-export-secret",
+        MEDIA_SIGNING_SECRET: "shared-media-secret",
+        OUTBOX_DIR: path.join(dir, "outbox"),
+        EXPORT_DIR: path.join(dir, "exports"),
+        DATABASE_PATH: path.join(dir, "unused.sqlite"),
+        HEARTBEAT_SECONDS: "1",
+      };
+    };
+    // The first seeds the empty database; the second finds it seeded.
+    a = await startServiceProcess(processEnv());
+    b = await startServiceProcess(processEnv());
+    sql = new pg.Client(scratch.url);
+    await sql.connect();
+  }, 180_000);
+
+  afterAll(async () => {
+    await sql?.end();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await scratch?.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function signIn(on: ServiceProcess, kind: "employee" | "merchant", email: string) {
+    const reply = await postForm(
+      on.apiUrl,
+      kind === "employee" ? "auth/login" : "appMerchant/login",
+      { email, password },
+    );
+    if (reply.json.status !== true) throw new Error(`sign-in of ${email}: ${reply.json.msg}`);
+    const { id, token } = reply.json.data;
+    const headers: Record<string, string> =
+      kind === "employee"
+        ? { token, id: String(id), language: "en" }
+        : { token, mid: String(id), language: "en" };
+    return { id: Number(id), headers };
+  }
+
+  async function emails(table: "employees" | "merchants"): Promise<string[]> {
+    const { rows } = await sql.query(
+      `SELECT email FROM ${table} WHERE first_time_login = 0 ORDER BY id`,
+    );
+    return rows.map((row) => row.email);
+  }
+
+  /** The employee shows a code on `codeOn`; the merchant validates and charges it on `chargeOn`. */
+  async function pay(
+    employee: { id: number; headers: Record<string, string> },
+    merchant: { headers: Record<string, string> },
+    codeOn: ServiceProcess,
+    chargeOn: ServiceProcess,
+    bill = "20.00",
+  ) {
+    const code = await postForm(codeOn.apiUrl, "app/generateQR", {}, employee.headers);
+    const valid = await postForm(
+      chargeOn.apiUrl,
+      "appMerchant/validateQR",
+      { qrCode: code.json.data.qrCode },
+      merchant.headers,
+    );
+    expect(valid.json.status).toBe(true);
+    const charged = await postForm(
+      chargeOn.apiUrl,
+      "appMerchant/createTransaction",
+      { staff_id: String(employee.id), total_bill: bill },
+      merchant.headers,
+    );
+    expect(charged.json.status).toBe(true);
+    return charged.json.data.transaction_id as number;
+  }
+
+  it("a charge on one process reaches the stream held by the other, once", async () => {
+    const [staff] = await emails("employees");
+    const [shop] = await emails("merchants");
+    const employee = await signIn(a, "employee", staff);
+    const merchant = await signIn(b, "merchant", shop);
+    const stream = await openStream(a.port, employee.headers);
+    try {
+      await stream.next((event) => event.event === "connection");
+      const id = await pay(employee, merchant, a, b);
+      const event = await stream.next(isTransaction, 10_000);
+      expect(event.id).toBe(String(id));
+      // A heartbeat later, nothing was sent twice.
+      const seen = stream.events.length;
+      await stream.next((e) => e.event === "heartbeat" && stream.events.indexOf(e) >= seen, 10_000);
+      expect(stream.events.filter(isTransaction).map((e) => e.id)).toEqual([String(id)]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("a stream that reconnects to the other process with Last-Event-ID gets what it missed", async () => {
+    const staff = (await emails("employees"))[1];
+    const shop = (await emails("merchants"))[1];
+    const employee = await signIn(a, "employee", staff);
+    const merchant = await signIn(a, "merchant", shop);
+    const first = await openStream(a.port, employee.headers);
+    const connection = await first.next((event) => event.event === "connection");
+    first.close();
+    // Booked on A while the phone had no stream at all.
+    const missed = [await pay(employee, merchant, a, a), await pay(employee, merchant, a, a)];
+    const again = await openStream(b.port, {
+      ...employee.headers,
+      "last-event-id": connection.id ?? "0",
+    });
+    try {
+      await again.next((event) => isTransaction(event) && event.id === String(missed[1]), 10_000);
+      expect(again.events.filter(isTransaction).map((e) => Number(e.id))).toEqual(missed);
+    } finally {
+      again.close();
+    }
+  });
+
+  it("fifty charges at once over both processes book exactly what the daily cap allows", async () => {
+    const staff = (await emails("employees"))[2];
+    const shops = (await emails("merchants")).slice(0, 10);
+    const employee = await signIn(a, "employee", staff);
+    const merchants = await Promise.all(
+      shops.map((shop, index) => signIn(index % 2 ? b : a, "merchant", shop)),
+    );
+    // Every merchant holds validations of five codes of the same employee.
+    let available = -1;
+    for (const [index, merchant] of merchants.entries()) {
+      for (let n = 0; n < 5; n += 1) {
+        const on = (index + n) % 2 ? b : a;
+        const code = await postForm(on.apiUrl, "app/generateQR", {}, employee.headers);
+        const valid = await postForm(
+          on.apiUrl,
+          "appMerchant/validateQR",
+          { qrCode: code.json.data.qrCode },
+          merchant.headers,
+        );
+        expect(valid.json.status).toBe(true);
+        available = valid.json.data.available_points;
+      }
+    }
+    expect(available).toBeGreaterThan(0);
+    const before = await balanceAndLedger(employee.id);
+
+    // A big bill asks for more points than the day has left, so the cap decides.
+    const charges = await Promise.all(
+      merchants.flatMap((merchant, index) =>
+        [0, 1, 2, 3, 4].map((n) =>
+          postForm(
+            ((index + n) % 2 ? a : b).apiUrl,
+            "appMerchant/createTransaction",
+            { staff_id: String(employee.id), total_bill: "900.00" },
+            merchant.headers,
+          ),
+        ),
+      ),
+    );
+    const booked = charges.filter((reply) => reply.json.status === true);
+    // Each merchant's checkout books once, however many of its charges race.
+    expect(booked).toHaveLength(merchants.length);
+    const points = booked.reduce((sum, reply) => sum + reply.json.data.points, 0);
+    expect(points).toBe(available);
+    const after = await balanceAndLedger(employee.id);
+    expect(after.balance).toBe(before.balance - available);
+    expect(after.ledger).toBe(after.balance);
+  });
+
+  async function balanceAndLedger(employeeId: number) {
+    const { rows } = await sql.query(
+      "SELECT e.current_points AS balance, (SELECT sum(points) FROM point_ledger WHERE employee_id = e.id) AS ledger FROM employees e WHERE e.id = $1",
+      [employeeId],
+    );
+    return { balance: Number(rows[0].balance), ledger: Number(rows[0].ledger) };
+  }
+
+  it("an export link made on one process downloads from the other", async () => {
+    const shop = (await emails("merchants"))[3];
+    const merchant = await signIn(a, "merchant", shop);
+    const reply = await postForm(
+      a.apiUrl,
+      "appMerchant/transactionHistory",
+      { page: "1", export: "1" },
+      merchant.headers,
+    );
+    expect(reply.json.status).toBe(true);
+    const link = new URL(reply.json.data.url, a.apiUrl);
+    const download = await fetch(new URL(`${link.pathname}${link.search}`, b.apiUrl));
+    expect(download.status).toBe(200);
+    expect(download.headers.get("content-type")).toBe("application/pdf");
+    expect(
+      Buffer.from(await download.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe("%PDF-");
+  });
+});
