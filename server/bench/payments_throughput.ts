@@ -1,14 +1,17 @@
 /**
  * Validate+charge pairs per second and their latency, on SQLite with one service process and on
- * PostgreSQL with 1, 2 and 4. Each configuration gets a fresh seeded database; one loop per demo
- * employee (each with its own merchant session) asks for a code, then validates and charges it,
- * as fast as the service answers. Prints a table.
+ * PostgreSQL with 1, 2 and 4. Each configuration gets a fresh seeded database plus copies of the
+ * demo employee; one loop per employee (merchants are shared) asks for a code, then validates
+ * and charges it, as fast as the service answers. The loops run in a few load processes of their
+ * own, so one client process does not cap the load. Prints a table.
  *
  *   npx tsx server/bench/payments_throughput.ts [seconds per run, default 10]
  */
+import { fork } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import { createScratchDatabase, startThrowawayPostgres } from "../test/postgres_harness";
@@ -17,6 +20,8 @@ import { postForm, type ServiceProcess, startServiceProcess } from "../test/serv
 const seconds = Number(process.argv[2] ?? 10);
 const warmupMs = 2000;
 const password = "korb1234";
+const extraEmployees = 120;
+const loadProcesses = 4;
 
 interface Accounts {
   employees: string[];
@@ -27,8 +32,9 @@ interface RunFigures {
   pairs: number;
   failures: number;
   latencies: number[];
-  elapsedMs: number;
 }
+
+type Session = { headers: Record<string, string>; id: string };
 
 async function post(
   apiUrl: string,
@@ -43,7 +49,7 @@ async function signIn(
   apiUrl: string,
   kind: "employee" | "merchant",
   email: string,
-): Promise<{ headers: Record<string, string>; id: string }> {
+): Promise<Session> {
   const reply = await post(apiUrl, kind === "employee" ? "auth/login" : "appMerchant/login", {
     email,
     password,
@@ -55,24 +61,31 @@ async function signIn(
   return { headers, id: String(id) };
 }
 
-async function drive(apiUrl: string, accounts: Accounts): Promise<RunFigures> {
-  const employees = await Promise.all(accounts.employees.map((e) => signIn(apiUrl, "employee", e)));
+/** One load process: signs its accounts in, says so, then loops over the window it is given. */
+async function runLoad(apiUrl: string, accounts: Accounts): Promise<void> {
+  const employees: Session[] = [];
+  for (const email of accounts.employees) employees.push(await signIn(apiUrl, "employee", email));
   const merchants = await Promise.all(accounts.merchants.map((m) => signIn(apiUrl, "merchant", m)));
-  const figures: RunFigures = { pairs: 0, failures: 0, latencies: [], elapsedMs: seconds * 1000 };
-  const measureFrom = Date.now() + warmupMs;
-  const stopAt = measureFrom + seconds * 1000;
+  const window = await new Promise<{ measureFrom: number; stopAt: number }>((resolve) => {
+    process.once("message", (message) =>
+      resolve(message as { measureFrom: number; stopAt: number }),
+    );
+    process.send?.({ kind: "ready" });
+  });
+  const figures: RunFigures = { pairs: 0, failures: 0, latencies: [] };
+  const counts = (at: number) => at >= window.measureFrom && at <= window.stopAt;
 
   // One loop per employee: two loops on one employee would take each other's checkouts.
   const loops = employees.map(async (employee, index) => {
     const merchant = merchants[index % merchants.length];
-    while (Date.now() < stopAt) {
+    while (Date.now() < window.stopAt) {
       const code = await post(apiUrl, "app/generateQR", {}, employee.headers);
+      const at = Date.now();
       if (code.status !== true) {
-        figures.failures += Date.now() >= measureFrom ? 1 : 0;
+        if (counts(at)) figures.failures += 1;
         continue;
       }
       const started = performance.now();
-      const at = Date.now();
       const validated = await post(
         apiUrl,
         "appMerchant/validateQR",
@@ -89,7 +102,7 @@ async function drive(apiUrl: string, accounts: Accounts): Promise<RunFigures> {
             )
           : validated;
       const took = performance.now() - started;
-      if (at < measureFrom || Date.now() > stopAt) continue;
+      if (!counts(at) || Date.now() > window.stopAt) continue;
       if (charged.status === true) {
         figures.pairs += 1;
         figures.latencies.push(took);
@@ -99,7 +112,44 @@ async function drive(apiUrl: string, accounts: Accounts): Promise<RunFigures> {
     }
   });
   await Promise.all(loops);
-  return figures;
+  process.send?.({ kind: "figures", figures });
+}
+
+/** Splits the employees over the load processes and gathers their figures. */
+async function drive(apiUrl: string, accounts: Accounts): Promise<RunFigures> {
+  const script = fileURLToPath(import.meta.url);
+  const children = Array.from({ length: loadProcesses }, (_, index) => {
+    const slice = {
+      employees: accounts.employees.filter((_, n) => n % loadProcesses === index),
+      merchants: accounts.merchants,
+    };
+    return fork(script, ["--load", apiUrl, JSON.stringify(slice)], {
+      execArgv: ["--import", "tsx"],
+    });
+  });
+  const ready = children.map(
+    (child) =>
+      new Promise<void>((resolve, reject) => {
+        child.once("message", () => resolve());
+        child.once("exit", (code) => reject(new Error(`a load process ended (exit ${code})`)));
+      }),
+  );
+  await Promise.all(ready);
+  const measureFrom = Date.now() + warmupMs;
+  const results = children.map(
+    (child) =>
+      new Promise<RunFigures>((resolve) => {
+        child.once("message", (message) => resolve((message as { figures: RunFigures }).figures));
+      }),
+  );
+  for (const child of children) child.send({ measureFrom, stopAt: measureFrom + seconds * 1000 });
+  const all = await Promise.all(results);
+  for (const child of children) child.kill();
+  return {
+    pairs: all.reduce((sum, f) => sum + f.pairs, 0),
+    failures: all.reduce((sum, f) => sum + f.failures, 0),
+    latencies: all.flatMap((f) => f.latencies),
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -108,7 +158,21 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function accountsOf(query: (sql: string) => Promise<{ email: string }[]>): Promise<Accounts> {
+/** The benchmark's own access to the database: `?` placeholders, rows back. */
+type Query = (text: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/** Copies of the demo employee with points enough for the whole run, then every payer. */
+async function prepareAccounts(query: Query): Promise<Accounts> {
+  for (let n = 1; n <= extraEmployees; n += 1) {
+    await query(
+      `INSERT INTO employees (company_id, email, password_hash, first_time_login, name, fullname,
+         current_points, total_points, daily_limit, discount, join_date)
+       SELECT company_id, ?, password_hash, 0, name, fullname, 1000000, 1000000, 1000000,
+         discount, join_date
+       FROM employees WHERE email = 'staff@korb.test'`,
+      [`bench.${n}@korb.test`],
+    );
+  }
   // The first-sign-in accounts must change their password before they can pay.
   const employees = await query(
     "SELECT email FROM employees WHERE first_time_login = 0 ORDER BY id",
@@ -116,26 +180,36 @@ async function accountsOf(query: (sql: string) => Promise<{ email: string }[]>):
   const merchants = await query(
     "SELECT email FROM merchants WHERE first_time_login = 0 ORDER BY id",
   );
-  return { employees: employees.map((r) => r.email), merchants: merchants.map((r) => r.email) };
+  return {
+    employees: employees.map((r) => String(r.email)),
+    merchants: merchants.map((r) => String(r.email)),
+  };
+}
+
+async function measure(
+  env: Record<string, string>,
+  open: () => Promise<{ query: Query; close(): Promise<void> }>,
+): Promise<RunFigures> {
+  let service: ServiceProcess | undefined;
+  try {
+    service = await startServiceProcess(env);
+    const database = await open();
+    let accounts: Accounts;
+    try {
+      accounts = await prepareAccounts(database.query);
+    } finally {
+      await database.close();
+    }
+    return await drive(service.apiUrl, accounts);
+  } finally {
+    await service?.stop();
+  }
 }
 
 interface Row {
   database: string;
   processes: number;
   figures: RunFigures;
-}
-
-async function measure(
-  env: Record<string, string>,
-  readAccounts: () => Promise<Accounts>,
-): Promise<RunFigures> {
-  let service: ServiceProcess | undefined;
-  try {
-    service = await startServiceProcess(env);
-    return await drive(service.apiUrl, await readAccounts());
-  } finally {
-    await service?.stop();
-  }
 }
 
 async function main(): Promise<void> {
@@ -149,10 +223,20 @@ async function main(): Promise<void> {
       OUTBOX_DIR: path.join(dir, "outbox"),
       WORKERS: "1",
     };
-    const figures = await measure(sqliteEnv, () => {
-      const sqlite = new SqliteDatabase(databasePath, { readonly: true });
-      const accounts = accountsOf(async (sql) => sqlite.prepare(sql).all() as { email: string }[]);
-      return accounts.finally(() => sqlite.close());
+    const figures = await measure(sqliteEnv, async () => {
+      const sqlite = new SqliteDatabase(databasePath);
+      sqlite.pragma("busy_timeout = 5000");
+      return {
+        query: async (text, params = []) => {
+          const statement = sqlite.prepare(text);
+          if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+          statement.run(...params);
+          return [];
+        },
+        close: async () => {
+          sqlite.close();
+        },
+      };
     });
     rows.push({ database: "SQLite", processes: 1, figures });
 
@@ -169,11 +253,18 @@ async function main(): Promise<void> {
         const figures = await measure(env, async () => {
           const client = new pg.Client(scratch.url);
           await client.connect();
-          try {
-            return await accountsOf(async (sql) => (await client.query(sql)).rows);
-          } finally {
-            await client.end();
-          }
+          return {
+            query: async (text, params = []) => {
+              let n = 0;
+              return (
+                await client.query(
+                  text.replace(/\?/g, () => `$${++n}`),
+                  params,
+                )
+              ).rows;
+            },
+            close: () => client.end(),
+          };
         });
         rows.push({ database: "PostgreSQL", processes, figures });
       } finally {
@@ -186,9 +277,10 @@ async function main(): Promise<void> {
   }
 
   const lines = [
-    `validate+charge pairs, ${seconds} s per run after ${warmupMs / 1000} s of warm-up, ${os.cpus().length} cores`,
+    `validate+charge pairs: ${seconds} s per run after ${warmupMs / 1000} s of warm-up; ` +
+      `${extraEmployees} extra employees, ${loadProcesses} load processes; ${os.cpus().length} CPUs`,
     "",
-    "| database | processes | pairs/s | p50 ms | p99 ms | failed |",
+    "| database | service processes | pairs/s | p50 ms | p99 ms | failed |",
     "|---|---|---|---|---|---|",
     ...rows.map(
       ({ database, processes, figures }) =>
@@ -198,7 +290,13 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
-main().catch((error) => {
+const fail = (error: unknown) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
   process.exit(1);
-});
+};
+
+if (process.argv[2] === "--load") {
+  runLoad(process.argv[3], JSON.parse(process.argv[4]) as Accounts).catch(fail);
+} else {
+  main().catch(fail);
+}
