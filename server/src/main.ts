@@ -11,6 +11,7 @@ import {
   sharedSecretSettings,
 } from "./config";
 import { demoAccounts } from "./db/seed";
+import { relayPaymentEvents } from "./domain/cluster_event_hub";
 
 function networkAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -150,6 +151,8 @@ async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promis
     fork();
   });
   onSignals(stopAll);
+  // On PostgreSQL the database carries payment events between processes (and hosts).
+  if (!config.databaseUrl) relayPaymentEvents();
   for (let index = 0; index < listen.workers; index += 1) fork();
 }
 
