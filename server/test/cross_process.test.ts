@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -215,5 +216,98 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
         .subarray(0, 5)
         .toString(),
     ).toBe("%PDF-");
+  });
+});
+
+/** Fetches over a new connection each time, so the port's processes take turns answering. */
+function getOnNewConnection(url: URL): Promise<{ statusCode: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ statusCode: response.statusCode ?? 0, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
+describe.runIf(postgresUrl === undefined)("several service processes on one SQLite file", () => {
+  let service: ServiceProcess;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-workers-"));
+    service = await startServiceProcess({
+      WORKERS: "2",
+      DATABASE_PATH: path.join(dir, "korb.sqlite"),
+      OUTBOX_DIR: path.join(dir, "outbox"),
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await service?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("a payment booked by either process reaches streams on both, and links verify on both", async () => {
+    const employee = await postForm(service.apiUrl, "auth/login", {
+      email: "staff@korb.test",
+      password,
+    });
+    const merchant = await postForm(service.apiUrl, "appMerchant/login", {
+      email: "merchant@korb.test",
+      password,
+    });
+    const staff = employee.json.data;
+    const shop = merchant.json.data;
+    const staffHeaders = { token: staff.token, id: String(staff.id), language: "en" };
+    const shopHeaders = { token: shop.token, mid: String(shop.id), language: "en" };
+    // Connections are handed to the processes in turn: two streams, two processes.
+    const streams = [
+      await openStream(service.port, staffHeaders),
+      await openStream(service.port, staffHeaders),
+    ];
+    try {
+      for (const stream of streams) await stream.next((event) => event.event === "connection");
+      const code = await postForm(service.apiUrl, "app/generateQR", {}, staffHeaders);
+      await postForm(
+        service.apiUrl,
+        "appMerchant/validateQR",
+        { qrCode: code.json.data.qrCode },
+        shopHeaders,
+      );
+      const charged = await postForm(
+        service.apiUrl,
+        "appMerchant/createTransaction",
+        { staff_id: String(staff.id), total_bill: "15.00" },
+        shopHeaders,
+      );
+      const id = String(charged.json.data.transaction_id);
+      for (const stream of streams) {
+        await stream.next((event) => isTransaction(event) && event.id === id, 10_000);
+      }
+
+      const exported = await postForm(
+        service.apiUrl,
+        "appMerchant/transactionHistory",
+        { page: "1", export: "1" },
+        shopHeaders,
+      );
+      const link = new URL(exported.json.data.url, service.apiUrl);
+      const downloads = await Promise.all(
+        [1, 2, 3, 4].map(() =>
+          getOnNewConnection(new URL(`${link.pathname}${link.search}`, service.apiUrl)),
+        ),
+      );
+      expect(downloads.map((d) => d.statusCode)).toEqual([200, 200, 200, 200]);
+      for (const stream of streams) {
+        expect(stream.events.filter(isTransaction).map((e) => e.id)).toEqual([id]);
+      }
+    } finally {
+      for (const stream of streams) stream.close();
+    }
   });
 });
