@@ -310,4 +310,16 @@ describe.runIf(postgresUrl === undefined)("several service processes on one SQLi
       for (const stream of streams) stream.close();
     }
   });
+
+  it("SIGTERM ends the open streams, then every process", async () => {
+    const login = await postForm(service.apiUrl, "auth/login", {
+      email: "staff@korb.test",
+      password,
+    });
+    const { id, token } = login.json.data;
+    const stream = await openStream(service.port, { token, id: String(id), language: "en" });
+    await stream.next((event) => event.event === "connection");
+    expect(await service.stop()).toBe(0);
+    await stream.ended;
+  });
 });
