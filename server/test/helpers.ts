@@ -1,8 +1,6 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type {
   KyselyPlugin,
@@ -15,6 +13,7 @@ import type {
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig, type ServiceConfig } from "../src/config";
 import { demoAccounts } from "../src/db/seed";
+import { emptyTestDatabase, seededTestDatabase } from "./test_database";
 
 export { demoAccounts };
 
@@ -96,56 +95,10 @@ export class InterleavingPlugin implements KyselyPlugin {
   }
 }
 
-const templates = new Map<string, Promise<string>>();
-
-/** A digest of everything that shapes a seeded database, so a stale template is never reused. */
-function seedFingerprint(key: string): string {
-  const sourceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const hash = createHash("sha256").update(key);
-  for (const dir of ["migrations", "src/db", "src/domain"]) {
-    for (const name of fs.readdirSync(path.join(sourceRoot, dir)).sort()) {
-      const file = path.join(sourceRoot, dir, name);
-      if (fs.statSync(file).isFile()) hash.update(name).update(fs.readFileSync(file));
-    }
-  }
-  return hash.digest("hex").slice(0, 16);
-}
-
 /**
- * A seeded database file to copy: seeding hashes dozens of passwords, which would otherwise
- * dominate every test. The copy is seeded exactly as a fresh start would seed it. Templates are
- * kept in the temporary folder under a name that changes whenever the seed could.
+ * A fresh service on a temporary seeded database (SQLite, or PostgreSQL in the run that provides
+ * one), driven through Fastify's inject.
  */
-function seededTemplate(config: ServiceConfig): Promise<string> {
-  const key = JSON.stringify([
-    config.timeZone,
-    config.demoPassword,
-    config.demoFirstTimePassword,
-    config.now(),
-  ]);
-  let template = templates.get(key);
-  if (!template) {
-    template = (async () => {
-      const target = path.join(os.tmpdir(), `korb-seeded-${seedFingerprint(key)}.sqlite`);
-      if (fs.existsSync(target)) return target;
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-template-"));
-      try {
-        const databasePath = path.join(dir, "korb.sqlite");
-        const app = await buildApp({ ...config, databasePath, logger: false, databasePlugins: [] });
-        await app.close();
-        // Workers may build the same template at once; a rename is all-or-nothing.
-        fs.renameSync(databasePath, target);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-      return target;
-    })();
-    templates.set(key, template);
-  }
-  return template;
-}
-
-/** A fresh service on a temporary seeded database, driven through Fastify's inject. */
 export async function createTestService(overrides: ConfigOverrides = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-test-"));
   const clock: Clock = {
@@ -163,10 +116,10 @@ export async function createTestService(overrides: ConfigOverrides = {}): Promis
     databasePlugins: [new InterleavingPlugin()],
     ...overrides,
   });
-  if (config.seedDemoData && overrides.databasePath === undefined) {
-    const template = await seededTemplate({ ...config, now: () => testStart });
-    fs.copyFileSync(template, config.databasePath);
-  }
+  const database = config.seedDemoData
+    ? await seededTestDatabase({ ...config, now: () => testStart }, dir)
+    : await emptyTestDatabase(dir);
+  Object.assign(config, database.settings);
   const app = await buildApp(config);
 
   const post: TestService["post"] = async (route, fields = {}, headers = {}) =>
@@ -204,6 +157,7 @@ export async function createTestService(overrides: ConfigOverrides = {}): Promis
     signIn,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

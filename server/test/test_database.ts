@@ -115,14 +115,13 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A seeded copy for one test service; `dir` holds the SQLite file. */
+/** A seeded copy for one test service (seeded at `config.now()`); `dir` holds the SQLite file. */
 export async function seededTestDatabase(
   config: ServiceConfig,
   dir: string,
 ): Promise<TestDatabase> {
-  const seedConfig = { ...config, now: () => config.now() };
   if (testPostgresUrl) {
-    const template = await postgresTemplate(testPostgresUrl, seedConfig);
+    const template = await postgresTemplate(testPostgresUrl, config);
     const copy = await createScratchDatabase(testPostgresUrl, template);
     return {
       settings: { databasePath: config.databasePath, databaseUrl: copy.url },
@@ -130,7 +129,7 @@ export async function seededTestDatabase(
     };
   }
   const databasePath = path.join(dir, "korb.sqlite");
-  fs.copyFileSync(await sqliteTemplate(seedConfig), databasePath);
+  fs.copyFileSync(await sqliteTemplate(config), databasePath);
   return { settings: { databasePath, databaseUrl: undefined }, drop: async () => undefined };
 }
 

@@ -1,56 +1,100 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type KyselyPlugin, SqliteDialect } from "kysely";
-import { serverRoot } from "../config";
+import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql } from "kysely";
+import type pg from "pg";
+import {
+  applyPostgresMigrations,
+  applySqliteMigrations,
+  type DialectName,
+  missingMigrations,
+} from "./migrator";
+import { createPostgresPool } from "./postgres";
 import type { Database, Db } from "./tables";
 
-export const migrationsDir = path.join(serverRoot, "migrations");
+/**
+ * The one place that knows which database runs: how it is opened and migrated. Every query of
+ * the service is written once, for both.
+ */
+export interface DatabaseSettings {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file at databasePath. */
+  databaseUrl?: string;
+  databasePath: string;
+  databasePoolSize: number;
+  databasePlugins: KyselyPlugin[];
+}
 
-/** Applies the SQL files of the migrations folder that this database has not seen, in name order. */
-export function applyMigrations(sqlite: SqliteDatabase.Database, dir = migrationsDir): string[] {
-  sqlite.exec(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
-  );
-  const applied = new Set(
-    sqlite
-      .prepare("SELECT name FROM schema_migrations")
-      .all()
-      .map((row) => (row as { name: string }).name),
-  );
-  const files = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith(".sql"))
-    .sort();
-  const done: string[] = [];
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const script = fs.readFileSync(path.join(dir, name), "utf8");
-    sqlite.transaction(() => {
-      sqlite.exec(script);
-      sqlite
-        .prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)")
-        .run(name, Date.now());
-    })();
-    done.push(name);
-  }
-  return done;
+export interface DatabaseHealth {
+  reachable: boolean;
+  /** Migrations this service knows that the database has not recorded. */
+  missing: string[];
 }
 
 export interface OpenedDatabase {
   db: Db;
-  sqlite: SqliteDatabase.Database;
+  dialect: DialectName;
+  /** The connection pool on PostgreSQL (its notices need their own connections too). */
+  pool?: pg.Pool;
+  health(): Promise<DatabaseHealth>;
+  close(): Promise<void>;
 }
 
-export function openDatabase(databasePath: string, plugins: KyselyPlugin[] = []): OpenedDatabase {
-  if (databasePath !== ":memory:") {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-  }
-  const sqlite = new SqliteDatabase(databasePath);
+function openSqlite(settings: DatabaseSettings): Kysely<Database> {
+  const file = settings.databasePath;
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
+  // Other service processes on the same file wait for the write lock instead of failing.
   sqlite.pragma("busy_timeout = 5000");
-  applyMigrations(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
-  return { db, sqlite };
+  applySqliteMigrations(sqlite);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: settings.databasePlugins,
+  });
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  let db: Db;
+  let pool: pg.Pool | undefined;
+  const dialect: DialectName = settings.databaseUrl ? "postgres" : "sqlite";
+  if (settings.databaseUrl) {
+    pool = createPostgresPool({ url: settings.databaseUrl, size: settings.databasePoolSize });
+    try {
+      await applyPostgresMigrations(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: settings.databasePlugins,
+    });
+  } else {
+    db = openSqlite(settings);
+  }
+  return {
+    db,
+    dialect,
+    pool,
+    async health() {
+      try {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(
+          db,
+        );
+        return {
+          reachable: true,
+          missing: missingMigrations(
+            dialect,
+            rows.map((r) => r.name),
+          ),
+        };
+      } catch {
+        return { reachable: false, missing: [] };
+      }
+    },
+    // Ends the pool (PostgreSQL) or closes the file (SQLite).
+    close: () => db.destroy(),
+  };
 }

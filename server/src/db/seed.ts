@@ -311,13 +311,15 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
     ),
   );
 
-  await db.transaction().execute(async (trx) => {
-    const again = await trx
-      .selectFrom("meta")
-      .select("value")
-      .where("key", "=", "demo_seeded")
+  return db.transaction().execute(async (trx) => {
+    // The claim comes first: a second process seeding at the same moment waits on this row and
+    // then finds it taken, instead of inserting the same accounts twice.
+    const claim = await trx
+      .insertInto("meta")
+      .values({ key: "demo_seeded", value: new Date(now).toISOString() })
+      .onConflict((conflict) => conflict.column("key").doNothing())
       .executeTakeFirst();
-    if (again) return;
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
     const company = await trx
       .insertInto("companies")
       .values({ name: "KORB Demo Sdn. Bhd." })
@@ -556,11 +558,6 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
         .where("charge_day", "<", nextMonth)
         .execute();
     }
-
-    await trx
-      .insertInto("meta")
-      .values({ key: "demo_seeded", value: new Date(now).toISOString() })
-      .execute();
+    return true;
   });
-  return true;
 }

@@ -97,22 +97,21 @@ export interface PaymentRecord {
   percentage: number;
 }
 
-/** The employee's payments after transaction `afterId` made since `since`, oldest first. */
+/** The employee's payments after transaction `afterId` (made since `since`), oldest first. */
 async function paymentsAfter(
   db: Db,
   employeeId: number,
   afterId: number,
-  since: number,
+  since?: number,
 ): Promise<PaymentRecord[]> {
-  const rows = await db
+  let query = db
     .selectFrom("transactions as t")
     .innerJoin("merchants as m", "m.id", "t.merchant_id")
     .select(["t.id", "m.name", "t.points", "t.discount_percentage"])
     .where("t.employee_id", "=", employeeId)
-    .where("t.id", ">", afterId)
-    .where("t.created_at", ">=", since)
-    .orderBy("t.id")
-    .execute();
+    .where("t.id", ">", afterId);
+  if (since !== undefined) query = query.where("t.created_at", ">=", since);
+  const rows = await query.orderBy("t.id").execute();
   return rows.map((row) => ({
     id: row.id,
     merchantName: row.name,

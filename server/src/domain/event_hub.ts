@@ -20,6 +20,8 @@ export interface PaymentEventHub {
   /** Returns the function that removes the listener. */
   subscribe(employeeId: number, listener: PaymentListener): () => void;
   listenerCount(employeeId?: number): number;
+  /** Stops delivering (a shared broker closes its connection). */
+  close?(): Promise<void>;
 }
 
 export class InProcessEventHub implements PaymentEventHub {

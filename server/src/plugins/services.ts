@@ -1,9 +1,13 @@
+import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { fastifyPlugin } from "fastify-plugin";
 import type { ServiceConfig } from "../config";
-import { openDatabase } from "../db/database";
+import { type OpenedDatabase, openDatabase } from "../db/database";
+import { PostgresEventHub } from "../db/postgres_events";
 import { seedDemoData } from "../db/seed";
 import type { Db } from "../db/tables";
+import { transactionRepository } from "../db/transaction_repository";
+import { ClusterEventHub } from "../domain/cluster_event_hub";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
 import { createMailer, type Mailer } from "../domain/mailer";
 import { runMaintenance } from "../domain/maintenance";
@@ -13,6 +17,8 @@ import { RateLimiter } from "../domain/rate_limiter";
 export interface Services {
   config: ServiceConfig;
   db: Db;
+  /** Which database runs, its health and its pool. */
+  database: OpenedDatabase;
   hub: PaymentEventHub;
   mailer: Mailer;
   limiter: RateLimiter;
@@ -23,6 +29,37 @@ declare module "fastify" {
   interface FastifyInstance {
     korb: Services;
   }
+}
+
+/**
+ * How payment events reach the streams: through PostgreSQL between all processes on it, through
+ * the primary between the processes of one machine on SQLite, or within this one process.
+ */
+async function paymentEventHub(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  database: OpenedDatabase,
+): Promise<PaymentEventHub> {
+  if (database.pool && config.databaseUrl) {
+    const { db } = database;
+    const hub = new PostgresEventHub({
+      url: config.databaseUrl,
+      pool: database.pool,
+      source: {
+        after: async (employeeId, afterId) =>
+          (await transactionRepository.paymentsAfter(db, employeeId, afterId)).map((payment) => ({
+            ...payment,
+            employeeId,
+          })),
+        latestId: (employeeId) => transactionRepository.latestTransactionId(db, employeeId),
+      },
+      onError: (error, what) => app.log.error({ err: error }, what),
+      onConnectionChange: (state) => app.log.warn({ state }, "payment notice connection"),
+    });
+    await hub.start();
+    return hub;
+  }
+  return cluster.isWorker ? new ClusterEventHub() : new InProcessEventHub();
 }
 
 /** Stops a timer from keeping the process alive. */
@@ -37,7 +74,8 @@ function unref(timer: NodeJS.Timeout): NodeJS.Timeout {
  */
 export const servicesPlugin = fastifyPlugin(
   async (app: FastifyInstance, { config }: { config: ServiceConfig }) => {
-    const { db } = openDatabase(config.databasePath, config.databasePlugins);
+    const database = await openDatabase(config);
+    const { db } = database;
     if (config.seedDemoData) {
       await seedDemoData(db, {
         now: config.now(),
@@ -53,10 +91,12 @@ export const servicesPlugin = fastifyPlugin(
       onError: (error) => app.log.error({ err: error }, "sending an e-mail failed"),
       onSent: ({ where }) => app.log.info({ where }, "e-mail sent"),
     });
+    const hub = await paymentEventHub(app, config, database);
     const services: Services = {
       config,
       db,
-      hub: new InProcessEventHub(),
+      database,
+      hub,
       mailer,
       limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000, config.now),
       now: config.now,
@@ -73,7 +113,8 @@ export const servicesPlugin = fastifyPlugin(
     app.addHook("onClose", async () => {
       clearInterval(maintenance);
       await mailer.close();
-      await db.destroy();
+      await hub.close?.();
+      await database.close();
     });
   },
   { name: "korb-services" },

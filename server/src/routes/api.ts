@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { fail, languageOf } from "../http/answers";
 import { registerEventRoutes } from "./events";
+import { registerHealthRoute } from "./health";
 import { registerHistoryRoutes } from "./history";
 import { registerMediaRoutes } from "./media";
 import { registerMerchantDirectoryRoutes } from "./merchants";
@@ -55,4 +56,5 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   registerHistoryRoutes(api);
   registerMediaRoutes(api);
   registerEventRoutes(api);
+  registerHealthRoute(api);
 }
