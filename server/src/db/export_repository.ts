@@ -2,14 +2,24 @@ import type { Selectable } from "kysely";
 import type { Db, ExportTable } from "./tables";
 
 export type ExportRow = Selectable<ExportTable>;
+export type ExportRecord = Omit<ExportRow, "body">;
 
 async function insertExport(db: Db, row: ExportRow): Promise<void> {
   await db.insertInto("exports").values(row).execute();
 }
 
-async function findExportById(db: Db, id: string): Promise<ExportRow | null> {
-  const row = await db.selectFrom("exports").selectAll().where("id", "=", id).executeTakeFirst();
+async function findExportById(db: Db, id: string): Promise<ExportRecord | null> {
+  const row = await db
+    .selectFrom("exports")
+    .select(["id", "account_kind", "account_id", "file_name", "created_at", "expires_at"])
+    .where("id", "=", id)
+    .executeTakeFirst();
   return row ?? null;
+}
+
+async function exportBody(db: Db, id: string): Promise<Buffer | null> {
+  const row = await db.selectFrom("exports").select("body").where("id", "=", id).executeTakeFirst();
+  return row?.body ?? null;
 }
 
 async function expiredExportIds(db: Db, now: number): Promise<string[]> {
@@ -24,6 +34,7 @@ async function deleteExport(db: Db, id: string): Promise<void> {
 export const exportRepository = Object.freeze({
   insertExport,
   findExportById,
+  exportBody,
   expiredExportIds,
   deleteExport,
 });

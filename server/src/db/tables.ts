@@ -124,6 +124,8 @@ export interface ExportTable {
   file_name: string;
   created_at: number;
   expires_at: number;
+  /** The PDF, for processes that do not have the file (null in rows made before it was kept). */
+  body: Buffer | null;
 }
 
 export interface MediaTable {

@@ -95,6 +95,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
           const exportId = randomToken(18);
           const fileName = `transactions_${filter.startDay ?? "all"}${filter.endDay ? `_${filter.endDay}` : ""}.pdf`;
           await fsp.mkdir(config.exportDir, { recursive: true });
+          const filePath = exportFilePath(config.exportDir, exportId);
           await renderHistoryPdf(
             historyDocument({
               kind,
@@ -105,7 +106,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
               timeZone: config.timeZone,
               now,
             }),
-            exportFilePath(config.exportDir, exportId),
+            filePath,
           );
           const expiresAt = now + config.exportLinkSeconds * 1000;
           await exportRepository.insertExport(db, {
@@ -115,6 +116,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
             file_name: fileName,
             created_at: now,
             expires_at: expiresAt,
+            body: await fsp.readFile(filePath),
           });
           const link = signExportPath(
             config.exportSigningSecret,
@@ -170,18 +172,19 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
       const row = await exportRepository.findExportById(services.db, exportId);
       if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
       const filePath = exportFilePath(services.config.exportDir, exportId);
-      let size: number;
-      try {
-        size = (await fsp.stat(filePath)).size;
-      } catch {
-        return notFound();
-      }
+      const size = await fsp.stat(filePath).then(
+        (stat) => stat.size,
+        () => null,
+      );
+      // Made by another process (maybe on another host): its copy in the database.
+      const body = size === null ? await exportRepository.exportBody(services.db, exportId) : null;
+      if (size === null && body === null) return notFound();
       return reply
         .header("content-type", "application/pdf")
-        .header("content-length", String(size))
+        .header("content-length", String(size ?? body?.length))
         .header("content-disposition", `attachment; filename="${fileName}"`)
         .header("cache-control", "private, no-store")
-        .send(fs.createReadStream(filePath));
+        .send(body ?? fs.createReadStream(filePath));
     },
   );
 }
