@@ -5,6 +5,7 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { openStream, type StreamEvent } from "./event_stream_client";
+import { readOutbox } from "./helpers";
 import { createScratchDatabase, type ScratchDatabase } from "./postgres_harness";
 import { postForm, type ServiceProcess, startServiceProcess } from "./service_process";
 
@@ -20,12 +21,14 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
   let b: ServiceProcess;
   let sql: pg.Client;
   const dirs: string[] = [];
+  const outboxes: string[] = [];
 
   beforeAll(async () => {
     scratch = await createScratchDatabase(postgresUrl as string);
     const processEnv = () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-process-"));
       dirs.push(dir);
+      outboxes.push(path.join(dir, "outbox"));
       return {
         DATABASE_URL: scratch.url,
         EXPORT_SIGNING_SECRET: "shared-export-secret",
@@ -34,6 +37,7 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
         EXPORT_DIR: path.join(dir, "exports"),
         DATABASE_PATH: path.join(dir, "unused.sqlite"),
         HEARTBEAT_SECONDS: "1",
+        SIGNIN_LIMIT_PER_ADDRESS: "4",
       };
     };
     // The first seeds the empty database; the second finds it seeded.
@@ -196,6 +200,44 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
     );
     return { balance: Number(rows[0].balance), ledger: Number(rows[0].ledger) };
   }
+
+  it("sign-in failures on both processes count against one limit", async () => {
+    const staff = (await emails("employees"))[4];
+    const attempt = (on: ServiceProcess, guess: string) =>
+      postForm(on.apiUrl, "auth/login", { email: staff, password: guess });
+    // Two wrong guesses on each process: neither alone has reached the limit of four.
+    for (const on of [a, b, a, b]) {
+      expect((await attempt(on, "wrong-guess")).json.status).toBe(false);
+    }
+    const right = await attempt(a, password);
+    expect(right.json).toMatchObject({ status: false, code: 429 });
+  });
+
+  it("a password-reset link works once, whichever processes it is sent to", async () => {
+    const staff = (await emails("employees"))[5];
+    await postForm(a.apiUrl, "settings/resetpassword", { username: staff });
+    let mail: string | undefined;
+    for (let tries = 0; !mail && tries < 200; tries += 1) {
+      mail = readOutbox(outboxes[0]).find((text) => text.includes("reset-password?token="));
+      if (!mail) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail ?? "")?.[1] ?? "";
+    expect(token).not.toBe("");
+    const choose = (on: ServiceProcess, chosen: string) =>
+      fetch(`${on.apiUrl}reset-password`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ token, lang: "en", password: chosen, confirm: chosen }),
+      });
+    await Promise.all([choose(a, "chosen-on-a-1"), choose(b, "chosen-on-b-2")]);
+    const works = await Promise.all(
+      ["chosen-on-a-1", "chosen-on-b-2"].map(
+        async (chosen) =>
+          (await postForm(b.apiUrl, "auth/login", { email: staff, password: chosen })).json.status,
+      ),
+    );
+    expect(works.filter((status) => status === true)).toHaveLength(1);
+  });
 
   it("an export link made on one process downloads from the other", async () => {
     const shop = (await emails("merchants"))[3];

@@ -144,7 +144,11 @@ export async function createScratchDatabase(
       const client = new pg.Client(adminUrl);
       await client.connect();
       try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        // Connections of a closed pool may still be on their way out: the plain form waits for
+        // them (a few seconds at most); only a connection still open after that is cut.
+        await client
+          .query(`DROP DATABASE IF EXISTS ${name}`)
+          .catch(() => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
       } finally {
         await client.end();
       }

@@ -139,7 +139,15 @@ export interface MetaTable {
   value: string;
 }
 
+export interface AttemptCountTable {
+  key: string;
+  window_start: number;
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface Database {
+  attempt_counts: AttemptCountTable;
   companies: CompanyTable;
   employees: EmployeeTable;
   merchants: MerchantTable;

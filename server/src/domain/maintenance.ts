@@ -14,7 +14,7 @@ export async function runMaintenance(
   exportDir: string,
   at: number,
 ): Promise<void> {
-  limiter.prune();
+  await limiter.prune();
   await sessionRepository.deleteExpiredSessions(db, at);
   await payCodeRepository.deleteUnusedPayCodesExpiredBefore(db, at - 24 * 3600_000);
   await resetTokenRepository.deleteResetTokensExpiredBefore(db, at - 24 * 3600_000);

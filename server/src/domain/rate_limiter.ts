@@ -1,46 +1,63 @@
-/** Fixed-window counters kept in memory, one per key (for example an address or a client). */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+import { type AttemptCounts, countAt } from "./attempt_counts";
 
+export interface Limit {
+  key: string;
+  limit: number;
+}
+
+/** Fixed-window counters, one per key (for example an address or a client). */
+export class RateLimiter {
   constructor(
+    private readonly counts: AttemptCounts,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  private current(key: string): { start: number; count: number } | undefined {
-    const entry = this.windows.get(key);
-    if (entry && this.now() - entry.start >= this.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return entry;
+  /**
+   * Counts one request against every limit, unless one of them is used up in its window: then
+   * nothing is counted and the answer is false. Checked and counted in one step, so requests
+   * arriving at once (on any process) cannot slip past a limit together.
+   */
+  take(limits: readonly Limit[]): Promise<boolean> {
+    const now = this.now();
+    return this.counts.update(
+      limits.map((l) => l.key),
+      now,
+      (current) => {
+        const counts = current.map((count) => countAt(count, now, this.windowMs));
+        if (counts.some((count, index) => count.failures >= limits[index].limit)) {
+          return { changes: [], result: false };
+        }
+        return {
+          changes: counts.map((count) => ({
+            ...count,
+            failures: count.failures + 1,
+            lastFailureAt: now,
+          })),
+          result: true,
+        };
+      },
+    );
   }
 
-  /** True when the key has used up its limit in the current window. */
-  isLimited(key: string, limit: number): boolean {
-    return (this.current(key)?.count ?? 0) >= limit;
+  /** Takes back one request (one counted up front that turned out not to count). */
+  release(key: string): Promise<void> {
+    const now = this.now();
+    return this.counts.update([key], now, ([current]) => {
+      const count = countAt(current, now, this.windowMs);
+      return {
+        changes: [count.failures > 1 ? { ...count, failures: count.failures - 1 } : null],
+        result: undefined,
+      };
+    });
   }
 
-  hit(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count += 1;
-    else this.windows.set(key, { start: this.now(), count: 1 });
+  reset(key: string): Promise<void> {
+    return this.counts.update([key], this.now(), () => ({ changes: [null], result: undefined }));
   }
 
-  /** Takes back one hit (an attempt counted up front that turned out not to count). */
-  release(key: string): void {
-    const entry = this.current(key);
-    if (!entry) return;
-    entry.count -= 1;
-    if (entry.count <= 0) this.windows.delete(key);
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  /** Drops finished windows so the map does not grow without end. */
-  prune(): void {
-    for (const key of [...this.windows.keys()]) this.current(key);
+  /** Drops finished windows so the counts do not grow without end. */
+  prune(): Promise<void> {
+    return this.counts.prune(this.now() - this.windowMs);
   }
 }

@@ -1,3 +1,10 @@
+import {
+  type AttemptCounts,
+  countAt,
+  type FailureCount,
+  MemoryAttemptCounts,
+} from "./attempt_counts";
+
 /**
  * How fast sign-in guesses may come, without letting anyone lock the owner out:
  * - per (e-mail, client address): after `pair.freeFailures` failures each next attempt waits
@@ -20,23 +27,6 @@ export interface SignInLimits {
   pair: WaitRule;
   client: WaitRule;
   failuresPerEmail: number;
-}
-
-/** Failures of one key in the current window. */
-export interface FailureCount {
-  windowStart: number;
-  failures: number;
-  lastFailureAt: number;
-}
-
-export function countAt(
-  count: FailureCount | undefined,
-  now: number,
-  windowMs: number,
-): FailureCount {
-  return count && now - count.windowStart < windowMs
-    ? count
-    : { windowStart: now, failures: 0, lastFailureAt: now };
 }
 
 /** How long the next attempt must still wait under a waiting rule; 0 when it may go now. */
@@ -72,66 +62,72 @@ export interface SignInAttempt {
   readonly windows: { pair: number; client: number; email: number };
 }
 
-/** The rule above over counts kept in this process's memory. */
+/**
+ * The rule above over shared counts: the service keeps them in its database, so every process
+ * counts against the same limits; tests may keep them in memory.
+ */
 export class SignInThrottle {
-  private readonly pairs = new Map<string, FailureCount>();
-  private readonly clients = new Map<string, FailureCount>();
-  private readonly emails = new Map<string, FailureCount>();
-
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => number,
+    private readonly counts: AttemptCounts = new MemoryAttemptCounts(),
   ) {}
 
   /** Lets an attempt through (counting it as a failure) or says how long to wait. */
-  begin(email: string, client: string): AttemptDecision {
+  begin(email: string, client: string): Promise<AttemptDecision> {
     const now = this.now();
     const { windowMs } = this.limits;
-    const keys = { pair: `${email}\n${client}`, client, email };
-    const pair = countAt(this.pairs.get(keys.pair), now, windowMs);
-    const byClient = countAt(this.clients.get(keys.client), now, windowMs);
-    const byEmail = countAt(this.emails.get(keys.email), now, windowMs);
-    const wait = Math.max(
-      backoffWaitMs(pair, this.limits.pair, now),
-      backoffWaitMs(byClient, this.limits.client, now),
-      capWaitMs(byEmail, this.limits.failuresPerEmail, windowMs, now),
-    );
-    if (wait > 0) return { allowed: false, waitSeconds: Math.ceil(wait / 1000) };
-    this.pairs.set(keys.pair, withFailure(pair, now));
-    this.clients.set(keys.client, withFailure(byClient, now));
-    this.emails.set(keys.email, withFailure(byEmail, now));
-    return {
-      allowed: true,
-      attempt: {
-        keys,
-        windows: {
-          pair: pair.windowStart,
-          client: byClient.windowStart,
-          email: byEmail.windowStart,
-        },
-      },
+    const keys = {
+      pair: `signin-pair:${email}\n${client}`,
+      client: `signin-client:${client}`,
+      email: `signin-email:${email}`,
     };
+    return this.counts.update<AttemptDecision>(
+      [keys.pair, keys.client, keys.email],
+      now,
+      (current) => {
+        const [pair, byClient, byEmail] = current.map((count) => countAt(count, now, windowMs));
+        const wait = Math.max(
+          backoffWaitMs(pair, this.limits.pair, now),
+          backoffWaitMs(byClient, this.limits.client, now),
+          capWaitMs(byEmail, this.limits.failuresPerEmail, windowMs, now),
+        );
+        if (wait > 0) {
+          return { changes: [], result: { allowed: false, waitSeconds: Math.ceil(wait / 1000) } };
+        }
+        return {
+          changes: [withFailure(pair, now), withFailure(byClient, now), withFailure(byEmail, now)],
+          result: {
+            allowed: true,
+            attempt: {
+              keys,
+              windows: {
+                pair: pair.windowStart,
+                client: byClient.windowStart,
+                email: byEmail.windowStart,
+              },
+            },
+          },
+        };
+      },
+    );
   }
 
   /** The password was right: the attempt was no failure, and this pair starts afresh. */
-  succeeded(attempt: SignInAttempt): void {
-    this.pairs.delete(attempt.keys.pair);
-    this.takeBack(this.clients, attempt.keys.client, attempt.windows.client);
-    this.takeBack(this.emails, attempt.keys.email, attempt.windows.email);
+  succeeded(attempt: SignInAttempt): Promise<void> {
+    const { keys, windows } = attempt;
+    return this.counts.update([keys.pair, keys.client, keys.email], this.now(), (current) => ({
+      changes: [
+        null,
+        withoutFailure(current[1], windows.client),
+        withoutFailure(current[2], windows.email),
+      ],
+      result: undefined,
+    }));
   }
 
-  /** Drops counts whose window has ended, so the maps do not grow without end. */
-  prune(): void {
-    const now = this.now();
-    for (const map of [this.pairs, this.clients, this.emails]) {
-      for (const [key, count] of map) {
-        if (now - count.windowStart >= this.limits.windowMs) map.delete(key);
-      }
-    }
-  }
-
-  private takeBack(map: Map<string, FailureCount>, key: string, windowStart: number): void {
-    const count = map.get(key);
-    if (count) map.set(key, withoutFailure(count, windowStart));
+  /** Drops counts whose window has ended, so they do not grow without end. */
+  prune(): Promise<void> {
+    return this.counts.prune(this.now() - this.limits.windowMs);
   }
 }

@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { fastifyPlugin } from "fastify-plugin";
 import type { ServiceConfig } from "../config";
+import { databaseAttemptCounts } from "../db/attempt_count_repository";
 import { type OpenedDatabase, openDatabase } from "../db/database";
 import { PostgresEventHub } from "../db/postgres_events";
 import { seedDemoData } from "../db/seed";
@@ -98,7 +99,11 @@ export const servicesPlugin = fastifyPlugin(
       database,
       hub,
       mailer,
-      limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000, config.now),
+      limiter: new RateLimiter(
+        databaseAttemptCounts(db),
+        config.rateLimit.windowSeconds * 1000,
+        config.now,
+      ),
       now: config.now,
     };
     app.decorate("korb", services);

@@ -47,21 +47,18 @@ async function signIn(
   const { limiter, config, db, now } = request.server.korb;
   const addressKey = `signin-address:${email}`;
   const clientLimitKey = `signin-client:${clientKey(request)}`;
-  if (
-    limiter.isLimited(addressKey, config.rateLimit.signInPerAddress) ||
-    limiter.isLimited(clientLimitKey, config.rateLimit.signInPerClient)
-  ) {
-    return fail(language, "too_many_attempts", 429);
-  }
   // Counted before the password is checked, so guesses sent all at once cannot all slip in
   // while the first ones are still being checked; a success takes its count back.
-  limiter.hit(addressKey);
-  limiter.hit(clientLimitKey);
+  const counted = await limiter.take([
+    { key: addressKey, limit: config.rateLimit.signInPerAddress },
+    { key: clientLimitKey, limit: config.rateLimit.signInPerClient },
+  ]);
+  if (!counted) return fail(language, "too_many_attempts", 429);
   const account = await accountRepository.findSignInAccount(db, kind, email);
   const valid = await verifyPassword(password, account?.password_hash ?? null);
   if (!account || !valid) return fail(language, "invalid_credentials", 401);
-  limiter.reset(addressKey);
-  limiter.release(clientLimitKey);
+  await limiter.reset(addressKey);
+  await limiter.release(clientLimitKey);
   const token = await createSession(db, kind, account.id, now(), config.sessionTtlSeconds);
   return ok(
     language,
@@ -105,14 +102,11 @@ async function requestReset(
   const now = request.server.korb.now();
   const addressKey = `reset-address:${email}`;
   const clientLimitKey = `reset-client:${clientKey(request)}`;
-  if (
-    limiter.isLimited(addressKey, config.rateLimit.resetPerAddress) ||
-    limiter.isLimited(clientLimitKey, config.rateLimit.resetPerClient)
-  ) {
-    return fail(language, "too_many_attempts", 429);
-  }
-  limiter.hit(addressKey);
-  limiter.hit(clientLimitKey);
+  const counted = await limiter.take([
+    { key: addressKey, limit: config.rateLimit.resetPerAddress },
+    { key: clientLimitKey, limit: config.rateLimit.resetPerClient },
+  ]);
+  if (!counted) return fail(language, "too_many_attempts", 429);
   const minutes = Math.round(config.resetLinkSeconds / 60);
   const links: ResetLink[] = [];
   for (const kind of ["employee", "merchant"] as const) {
