@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { findPostgresBin } from "../server/test/postgres_harness";
 import { findChromium } from "./chromium_path";
 
 /** A Debian package that the tests need, and how to tell that this machine has it. */
@@ -37,6 +38,8 @@ export const systemPackages: SystemPackage[] = [
   },
   // Chinese glyphs in the browser tests' screenshots.
   { name: "fonts-noto-cjk", isPresent: () => hasFontFile(/^Noto(Sans|Serif)CJK/i) },
+  // The service tests run a second time on a throwaway PostgreSQL of their own.
+  { name: "postgresql", isPresent: () => findPostgresBin() !== null },
 ];
 
 function isDebianLike(): boolean {
