@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultConfig } from "../server/src/config";
-import { openDatabase } from "../server/src/db/database";
+import { openSqliteDatabase } from "../server/src/db/database";
 import { demoAccounts, seedDemoData } from "../server/src/db/seed";
 import { computeCharge } from "../server/src/domain/money";
 import { addDays, startOfZonedDay, zonedDay } from "../server/src/domain/zoned_time";
@@ -37,7 +37,7 @@ export async function seedBenchDatabase(
 ): Promise<void> {
   fs.rmSync(file, { force: true });
   const config = defaultConfig({ databasePath: file });
-  const { db, sqlite } = openDatabase(file);
+  const { db, sqlite } = openSqliteDatabase(file);
   await seedDemoData(db, {
     now,
     timeZone: config.timeZone,

@@ -39,8 +39,11 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-function openSqlite(settings: DatabaseSettings): Kysely<Database> {
-  const file = settings.databasePath;
+/** The SQLite file, migrated; with its connection for tools that write to it directly. */
+export function openSqliteDatabase(
+  file: string,
+  plugins: KyselyPlugin[] = [],
+): { db: Db; sqlite: SqliteDatabase.Database } {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -48,10 +51,8 @@ function openSqlite(settings: DatabaseSettings): Kysely<Database> {
   // Other service processes on the same file wait for the write lock instead of failing.
   sqlite.pragma("busy_timeout = 5000");
   applySqliteMigrations(sqlite);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: settings.databasePlugins,
-  });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return { db, sqlite };
 }
 
 /** Opens the configured database and brings its schema up to date. */
@@ -72,7 +73,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       plugins: settings.databasePlugins,
     });
   } else {
-    db = openSqlite(settings);
+    db = openSqliteDatabase(settings.databasePath, settings.databasePlugins).db;
   }
   return {
     db,
