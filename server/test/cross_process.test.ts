@@ -276,6 +276,21 @@ function getOnNewConnection(url: URL): Promise<{ statusCode: number; body: Buffe
   });
 }
 
+it.runIf(postgresUrl === undefined)(
+  "refuses to start on a database server without the signing secrets, and says which",
+  async () => {
+    await expect(
+      startServiceProcess({
+        DATABASE_URL: "postgres://korb@127.0.0.1:1/korb",
+        EXPORT_SIGNING_SECRET: "",
+        MEDIA_SIGNING_SECRET: "",
+      }),
+    ).rejects.toThrow(
+      /KORB could not start: EXPORT_SIGNING_SECRET .*must be set when DATABASE_URL/,
+    );
+  },
+);
+
 describe.runIf(postgresUrl === undefined)("several service processes on one SQLite file", () => {
   let service: ServiceProcess;
   let dir: string;
