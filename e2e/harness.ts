@@ -16,6 +16,7 @@ import {
   type StartServerOptions,
   startServer,
 } from "../server/test/start_server";
+import { testClockStart, testNow } from "../server/test/test_clock";
 import { chromiumPath } from "./chromium_path";
 
 /*
@@ -34,6 +35,8 @@ import { chromiumPath } from "./chromium_path";
  *   await readOutbox(h().server);           // e-mails the service wrote
  *
  * Other browsers (a merchant camera fed from a file) come from launchChromium(extraArgs).
+ * With KORB_TEST_NOW set, the service's (and so the seed's) clock and the phones' clocks start
+ * at that instant; tests read the same clock through testNow().
  */
 
 export type Role = "employee" | "merchant";
@@ -110,6 +113,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     baseURL: options.baseURL,
     ...options.context,
   });
+  if (testClockStart !== undefined)
+    await context.addInitScript(shiftedClockScript(testNow() - Date.now()));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
@@ -121,6 +126,26 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     await waitForFirstPage(page);
   }
   return { context, page, errors };
+}
+
+/**
+ * A page script that moves the page's clock by `offsetMs` and lets it run on: `Date` and
+ * `Date.now()` read the shifted time; timers are left alone.
+ */
+function shiftedClockScript(offsetMs: number): string {
+  return `(() => {
+    const RealDate = Date;
+    const offset = ${offsetMs};
+    function ShiftedDate(...args) {
+      if (!new.target) return new RealDate(RealDate.now() + offset).toString();
+      return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
+    }
+    ShiftedDate.prototype = RealDate.prototype;
+    ShiftedDate.now = () => RealDate.now() + offset;
+    ShiftedDate.parse = RealDate.parse;
+    ShiftedDate.UTC = RealDate.UTC;
+    globalThis.Date = ShiftedDate;
+  })();`;
 }
 
 /** Waits until the app shows either the login page or the tab bar shell. */
@@ -352,7 +377,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!fs.existsSync(path.join(appDist, "index.html"))) {
     throw new Error(`The built app is missing (${appDist}): run "npm run build -w app" first`);
   }
-  const server = await startServer({ appDist, ...options.server });
+  const server = await startServer({
+    appDist,
+    ...options.server,
+    config: { now: testNow, ...options.server?.config },
+  });
   let browser: Browser;
   try {
     browser = await launchChromium(options.chromiumArgs);

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { testNow } from "../server/test/test_clock";
 import {
   type ApiClient,
   openTab,
@@ -76,7 +77,7 @@ function zonedNow(): Date {
       minute: "2-digit",
       second: "2-digit",
     })
-      .formatToParts(new Date())
+      .formatToParts(new Date(testNow()))
       .map((part) => [part.type, Number(part.value)]),
   );
   return new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
@@ -129,6 +130,14 @@ async function chooseLastMonth(page: Page): Promise<void> {
   await filterButton(page).tap();
   const dialog = page.getByRole("dialog", { name: "Choose a date range" });
   await dialog.waitFor();
+  // It opens on this month, with today marked.
+  const today = zonedNow();
+  expect(await dialog.getByTestId("drp-header-text").textContent()).toBe(monthName(today));
+  expect(
+    await page
+      .locator('.drp-page:not([aria-hidden]) [aria-current="date"]')
+      .getAttribute("data-date"),
+  ).toBe(ymd(today));
   await dialog.getByTestId("drp-backward").tap();
   await expect
     .poll(() => dialog.getByTestId("drp-header-text").textContent())
@@ -247,14 +256,16 @@ describe("merchant history", () => {
       runs.filter((month, i) => i === 0 || runs[i - 1] !== month),
     );
 
-    // Further pages until last month's rows begin: a new card under its own header.
+    // Further pages until the next month's rows begin: a new card under its own header.
     const secondMonth = page.locator(".transaction-month-header").nth(1);
     for (let shown = 20; (await secondMonth.count()) === 0 && shown < everything.length; ) {
       await page.locator(".scroll-area").evaluate((area) => area.scrollTo(0, area.scrollHeight));
       shown = Math.min(everything.length, shown + 10);
       await expect.poll(() => rows(page).count()).toBe(shown);
     }
-    expect(await secondMonth.textContent()).toBe(monthName(first));
+    expect(await secondMonth.textContent()).toBe(
+      [...new Set(everything.map((row) => monthOf(row.created)))][1],
+    );
     await secondMonth.evaluate((header) => header.scrollIntoView({ block: "center" }));
     await screenshot(page, "history-merchant-month-boundary");
   });

@@ -13,12 +13,13 @@ import type {
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig, type ServiceConfig } from "../src/config";
 import { demoAccounts } from "../src/db/seed";
+import { testClockStart } from "./test_clock";
 import { emptyTestDatabase, seededTestDatabase } from "./test_database";
 
 export { demoAccounts };
 
-/** 18 March 2026, 12:00 in Kuala Lumpur: the fixed "now" of the tests. */
-export const testStart = Date.parse("2026-03-18T04:00:00Z");
+/** The fixed "now" of the tests: 18 March 2026, 12:00 in Kuala Lumpur, or KORB_TEST_NOW. */
+export const testStart = testClockStart ?? Date.parse("2026-03-18T04:00:00Z");
 
 export interface Clock {
   now: number;

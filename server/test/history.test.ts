@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createTestService, merchantId, type Session, type TestService } from "./helpers";
+import { defaultConfig } from "../src/config";
+import { addDays, firstOfMonth, startOfZonedDay, zonedDay } from "../src/domain/zoned_time";
+import {
+  createTestService,
+  merchantId,
+  type Session,
+  type TestService,
+  testStart,
+} from "./helpers";
 
 let service: TestService;
 let merchant: Session;
@@ -15,8 +23,14 @@ afterEach(async () => {
   await service.close();
 });
 
+const { timeZone } = defaultConfig();
+const hours = 3600_000;
+// The demo history ends yesterday: from the day after tomorrow on, only what a test books is there.
+const quietDay = addDays(zonedDay(testStart, timeZone), 2);
+const quietDayStart = startOfZonedDay(quietDay, timeZone);
+
 /** Books a completed transaction at a given instant straight into the database. */
-async function book(at: string, billSen = 5000, merchantEmail = "merchant@korb.test") {
+async function book(at: number, billSen = 5000, merchantEmail = "merchant@korb.test") {
   const { db } = service.app.korb;
   const row = await db
     .insertInto("transactions")
@@ -30,8 +44,8 @@ async function book(at: string, billSen = 5000, merchantEmail = "merchant@korb.t
       balance_paid_sen: billSen,
       invoice_no: null,
       status: 1,
-      created_at: Date.parse(at),
-      charge_day: at.slice(0, 10),
+      created_at: at,
+      charge_day: zonedDay(at, timeZone),
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -68,18 +82,18 @@ describe("history pages", () => {
   });
 
   test("the date filter covers the whole end day in the service's time zone", async () => {
-    // Kuala Lumpur is UTC+8: 2026-03-20 23:59 there is 15:59 UTC, 2026-03-21 00:30 is 16:30 UTC.
+    // Kuala Lumpur is UTC+8, so the day's edges are not those of the UTC day.
     const inside = [
-      await book("2026-03-19T16:00:00Z"), // 00:00 on the 20th
-      await book("2026-03-20T15:59:59Z"), // 23:59:59 on the 20th
+      await book(quietDayStart), // 00:00
+      await book(quietDayStart + 24 * hours - 1000), // 23:59:59
     ];
-    await book("2026-03-19T15:59:59Z"); // 23:59:59 on the 19th
-    await book("2026-03-20T16:30:00Z"); // 00:30 on the 21st
-    const answer = await history({ startDate: "2026-03-20", endDate: "2026-03-20" }, staff);
+    await book(quietDayStart - 1000); // 23:59:59 the day before
+    await book(quietDayStart + 24.5 * hours); // 00:30 the day after
+    const answer = await history({ startDate: quietDay, endDate: quietDay }, staff);
     expect(answer.data.transactions.map((row: { id: number }) => row.id)).toEqual(
       [...inside].reverse(),
     );
-    expect(answer.data.transactions[0].created).toBe("2026-03-20 23:59:59");
+    expect(answer.data.transactions[0].created).toBe(`${quietDay} 23:59:59`);
     expect(answer.data.total).toBe(2);
   });
 
@@ -95,12 +109,12 @@ describe("history pages", () => {
   });
 
   test("an employee sees only their own transactions, a merchant only theirs", async () => {
-    await book("2026-03-17T05:00:00Z", 7777, "selera.kampung@korb.test");
-    const mine = await history({ startDate: "2026-03-17", endDate: "2026-03-17" }, staff);
+    await book(quietDayStart + 13 * hours, 7777, "selera.kampung@korb.test");
+    const mine = await history({ startDate: quietDay, endDate: quietDay }, staff);
     expect(
       mine.data.transactions.some((row: { total_bill: string }) => row.total_bill === "77.77"),
     ).toBe(true);
-    const theirs = await history({ startDate: "2026-03-17", endDate: "2026-03-17" });
+    const theirs = await history({ startDate: quietDay, endDate: quietDay });
     expect(
       theirs.data.transactions.some((row: { total_bill: string }) => row.total_bill === "77.77"),
     ).toBe(false);
@@ -232,7 +246,7 @@ describe("cancelling", () => {
 
   test("another merchant's transaction is refused and stays completed", async () => {
     const otherShop = await service.signIn("merchant", "selera.kampung@korb.test");
-    const id = await book("2026-03-17T05:00:00Z");
+    const id = await book(testStart - 24 * hours);
     const answer = await cancel(id, otherShop);
     expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(/not found/) });
     const status = await service.app.korb.db
@@ -244,7 +258,7 @@ describe("cancelling", () => {
   });
 
   test("two cancels at once give the points back once", async () => {
-    const id = await book("2026-03-17T05:00:00Z");
+    const id = await book(testStart - 24 * hours);
     await service.app.korb.db
       .updateTable("transactions")
       .set({ points: 5, discount_sen: 500 })
@@ -270,7 +284,7 @@ test("the demo merchant: earlier months are settled, the current one is in the w
     .select((eb) => eb.fn.sum<number>("discount_sen").as("sen"))
     .where("merchant_id", "=", merchant.id)
     .where("status", "=", 1)
-    .where("charge_day", ">=", "2026-03-01")
+    .where("charge_day", ">=", firstOfMonth(zonedDay(testStart, timeZone)))
     .executeTakeFirstOrThrow();
   expect(Number(data.wallet_balance)).toBeCloseTo(Number(open.sen) / 100);
   expect(Number(data.total_redemption)).toBeGreaterThan(Number(data.wallet_balance));

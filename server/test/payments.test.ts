@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { defaultConfig } from "../src/config";
+import { addDays, startOfZonedDay, zonedDay } from "../src/domain/zoned_time";
 import {
   createTestService,
   demoAccounts,
   ledgerCheck,
   type Session,
   type TestService,
+  testStart,
 } from "./helpers";
 
 let service: TestService;
@@ -293,29 +296,37 @@ describe("races", () => {
 });
 
 describe("the daily cap and cancellation", () => {
+  // The days of the service's zone around the tests' "now".
+  const { timeZone } = defaultConfig();
+  const today = zonedDay(testStart, timeZone);
+  const tomorrowStart = startOfZonedDay(addDays(today, 1), timeZone);
+  const minutes = 60_000;
+
   test("points left today count by calendar day in the service's time zone", async () => {
     await setEmployee(staff.id, { current_points: 500, daily_limit: 30, discount: 10 });
-    // 18 March 2026, 23:50 in Kuala Lumpur.
-    service.clock.now = Date.parse("2026-03-18T15:50:00Z");
+    // 23:50 in Kuala Lumpur.
+    service.clock.now = tomorrowStart - 10 * minutes;
     await validate(await newCode());
     expect((await charge("300")).data.points).toBe(30);
     await validate(await newCode());
     expect((await charge("300")).data.points).toBe(0);
     // 00:05 the next day there: a fresh cap (the UTC date has not changed).
-    service.clock.now = Date.parse("2026-03-18T16:05:00Z");
+    service.clock.now = tomorrowStart + 5 * minutes;
     await validate(await newCode());
     expect((await charge("300")).data.points).toBe(30);
+    const profile = (await service.post("app/myDetails", {}, staff.headers)).json.data;
+    expect(profile).toMatchObject({ remaining_points_today: 0, points_spent_today: 30 });
   });
 
   test("a cancellation returns the points to the balance and to the day of the charge", async () => {
     await setEmployee(staff.id, { current_points: 500, daily_limit: 30, discount: 10 });
-    service.clock.now = Date.parse("2026-03-18T10:00:00Z");
+    service.clock.now = tomorrowStart - 14 * 60 * minutes;
     await validate(await newCode());
     const booked = await charge("300");
     expect(booked.data.points).toBe(30);
 
     // Cancelled the next day: today's cap is untouched, yesterday's is given back.
-    service.clock.now = Date.parse("2026-03-19T10:00:00Z");
+    service.clock.now = tomorrowStart + 10 * 60 * minutes;
     await validate(await newCode());
     expect((await charge("100")).data.points).toBe(10);
     const cancel = await service.post(
@@ -334,8 +345,8 @@ describe("the daily cap and cancellation", () => {
       .orderBy("id")
       .execute();
     expect(ledger).toEqual([
-      { kind: "charge", points: -30, day: "2026-03-18" },
-      { kind: "refund", points: 30, day: "2026-03-18" },
+      { kind: "charge", points: -30, day: today },
+      { kind: "refund", points: 30, day: today },
     ]);
     expect(await ledgerCheck(service, staff.id)).toEqual({ balance: 490, ledger: 490 });
   });

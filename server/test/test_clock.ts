@@ -5,18 +5,18 @@
  * Only test code reads the variable; the service itself takes its clock as a setting.
  */
 
-function startOffset(): number {
+function startFromEnv(): number | undefined {
   const text = process.env.KORB_TEST_NOW;
-  if (!text) return 0;
+  if (!text) return undefined;
   const start = Date.parse(text);
   if (Number.isNaN(start)) throw new Error(`KORB_TEST_NOW "${text}" is not a date-time`);
-  return start - Date.now();
+  return start;
 }
 
-const offset = startOffset();
+/** The instant KORB_TEST_NOW names, or undefined when the tests run on the real time. */
+export const testClockStart = startFromEnv();
 
-/** Whether KORB_TEST_NOW moved the clock. */
-export const testClockIsSet = offset !== 0 || Boolean(process.env.KORB_TEST_NOW);
+const offset = testClockStart === undefined ? 0 : testClockStart - Date.now();
 
 /** The tests' "now" in milliseconds: the real time, shifted so that the run began at KORB_TEST_NOW. */
 export function testNow(): number {

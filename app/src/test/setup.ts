@@ -1,10 +1,18 @@
 import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { testClockStart, testNow } from "../../../server/test/test_clock";
 import { loadDateLocale } from "../i18n/date_locale";
 
 // Start-up loads the date names of the saved language; components under test may use any.
 await Promise.all(["ms", "zh"].map(loadDateLocale));
+
+// With KORB_TEST_NOW set, "now" starts at that instant and runs on; timers stay real.
+if (testClockStart !== undefined) {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: testNow(), toFake: ["Date"], shouldAdvanceTime: true });
+  });
+}
 
 afterEach(() => {
   cleanup();
