@@ -77,6 +77,11 @@ export const servicesPlugin = fastifyPlugin(
   async (app: FastifyInstance, { config }: { config: ServiceConfig }) => {
     const database = await openDatabase(config);
     const { db } = database;
+    // An idle connection the server closed (a restart, a failover) leaves the pool by itself;
+    // the next query opens another. Without a listener the error would end the process.
+    database.pool?.on("error", (error) =>
+      app.log.warn({ err: error }, "an idle database connection was closed"),
+    );
     if (config.seedDemoData) {
       await seedDemoData(db, {
         now: config.now(),
