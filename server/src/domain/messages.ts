@@ -307,6 +307,49 @@ const texts = {
     ms: "Eksport tidak dapat dibuat sekarang. Sila cuba lagi dalam beberapa minit.",
     zh: "目前无法导出。请几分钟后再试。",
   },
+  invite_mail_subject: {
+    en: "Your KORB account is ready",
+    ms: "Akaun KORB anda sudah sedia",
+    zh: "您的 KORB 账户已开通",
+  },
+  invite_mail_greeting: {
+    en: "Hello {name},",
+    ms: "Salam sejahtera {name},",
+    zh: "{name}，您好：",
+  },
+  invite_mail_intro_employee: {
+    en: "An account has been set up for you in your company's KORB staff-benefit programme.",
+    ms: "Satu akaun telah disediakan untuk anda dalam program faedah kakitangan KORB syarikat anda.",
+    zh: "公司已为您开通 KORB 员工福利计划账户。",
+  },
+  invite_mail_intro_merchant: {
+    en: "Your business has joined the KORB staff-benefit programme as a participating merchant.",
+    ms: "Perniagaan anda telah menyertai program faedah kakitangan KORB sebagai peniaga yang mengambil bahagian.",
+    zh: "贵商户已作为合作商家加入 KORB 员工福利计划。",
+  },
+  invite_mail_reset_intro: {
+    en: "A new temporary password has been issued for your KORB account. Your previous password no longer works.",
+    ms: "Kata laluan sementara baharu telah dikeluarkan untuk akaun KORB anda. Kata laluan lama anda tidak lagi boleh digunakan.",
+    zh: "已为您的 KORB 账户签发新的临时密码。原密码已失效。",
+  },
+  invite_mail_steps: {
+    en: 'To sign in, open {url} on your phone, choose "{role}" on the sign-in page and enter:',
+    ms: 'Untuk log masuk, buka {url} pada telefon anda, pilih "{role}" di halaman log masuk dan masukkan:',
+    zh: "登录方法：在手机上打开 {url}，在登录页面选择“{role}”，然后输入：",
+  },
+  invite_mail_email: { en: "E-mail", ms: "E-mel", zh: "电子邮箱" },
+  invite_mail_password: {
+    en: "Temporary password",
+    ms: "Kata laluan sementara",
+    zh: "临时密码",
+  },
+  invite_mail_first_time: {
+    en: "You will then be asked to choose your own password. The temporary password expires on {date}, {days} days from now.",
+    ms: "Anda kemudian akan diminta memilih kata laluan anda sendiri. Kata laluan sementara ini tamat tempoh pada {date}, {days} hari dari sekarang.",
+    zh: "随后系统会请您设置自己的密码。临时密码将于 {date}（{days} 天后）失效。",
+  },
+  invite_mail_role_employee: { en: "Employee", ms: "Pekerja", zh: "员工" },
+  invite_mail_role_merchant: { en: "Merchant", ms: "Peniaga", zh: "商家" },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof texts;
