@@ -42,6 +42,8 @@ export interface ServiceConfig {
   checkoutSeconds: number;
   sessionTtlSeconds: number;
   resetLinkSeconds: number;
+  /** How long a temporary password (new account, operator's reset) can be used to sign in. */
+  tempPasswordDays: number;
   exportLinkSeconds: number;
   exportSigningSecret: string;
   heartbeatSeconds: number;
@@ -91,6 +93,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     checkoutSeconds: 300,
     sessionTtlSeconds: 30 * 24 * 3600,
     resetLinkSeconds: 30 * 60,
+    tempPasswordDays: 14,
     exportLinkSeconds: 10 * 60,
     exportSigningSecret: randomBytes(32).toString("base64url"),
     heartbeatSeconds: 15,
@@ -211,6 +214,10 @@ export function loadConfigFromEnv(env: Env = process.env): {
     checkoutSeconds: positiveInteger(env, "CHECKOUT_SECONDS", base.checkoutSeconds),
     sessionTtlSeconds: positiveInteger(env, "SESSION_TTL_SECONDS", base.sessionTtlSeconds),
     resetLinkSeconds: positiveInteger(env, "RESET_LINK_SECONDS", base.resetLinkSeconds),
+    tempPasswordDays: Math.max(
+      1,
+      positiveInteger(env, "TEMP_PASSWORD_DAYS", base.tempPasswordDays),
+    ),
     exportLinkSeconds: positiveInteger(env, "EXPORT_LINK_SECONDS", base.exportLinkSeconds),
     exportSigningSecret: text(env, "EXPORT_SIGNING_SECRET") ?? base.exportSigningSecret,
     heartbeatSeconds: Math.max(1, positiveInteger(env, "HEARTBEAT_SECONDS", base.heartbeatSeconds)),

@@ -27,6 +27,9 @@ export class InputRefused extends Error {
   }
 }
 
+/** Something failed after the input was accepted (an e-mail, the disk): exit 3. */
+export class CommandFailed extends InputRefused {}
+
 export interface OptionSpec {
   name: string;
   /** The placeholder of the option's value ("YYYY-MM"); a flag has none. */
@@ -225,7 +228,7 @@ export async function runCommandLine<Context>(
   } catch (error) {
     if (error instanceof InputRefused) {
       for (const line of error.lines) output.err(line);
-      return exitCode.refused;
+      return error instanceof CommandFailed ? exitCode.failed : exitCode.refused;
     }
     if (error instanceof UsageError) {
       output.err(error.message);

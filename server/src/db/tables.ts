@@ -28,6 +28,12 @@ export interface EmployeeTable {
   discount: number;
   join_date: string;
   ledger_version: Generated<number>;
+  monthly_points: Generated<number>;
+  /** The language of the account's e-mails ("en", "ms", "zh"); null for English. */
+  language: string | null;
+  disabled_at: number | null;
+  /** Set while the password is a temporary one that has to be replaced at first sign-in. */
+  temp_password_expires_at: number | null;
 }
 
 export interface MerchantTable {
@@ -45,6 +51,9 @@ export interface MerchantTable {
   discount: number;
   join_date: string;
   remark: string | null;
+  language: string | null;
+  disabled_at: number | null;
+  temp_password_expires_at: number | null;
 }
 
 export interface SessionTable {
@@ -75,6 +84,9 @@ export interface SettlementTable {
   period_end: string;
   amount_sen: number;
   settled_at: number;
+  reference: string | null;
+  /** Discounts of cancelled, already settled transactions taken off this payout. */
+  deducted_sen: Generated<number>;
 }
 
 /** A transaction's "status" column: 1 while it stands, 0 once its merchant cancelled it. */
@@ -105,6 +117,8 @@ export interface PointLedgerTable {
   points: number;
   transaction_id: number | null;
   day: string | null;
+  /** "yyyy-MM" of a monthly grant. */
+  grant_month: string | null;
   created_at: number;
 }
 

@@ -155,3 +155,12 @@ export function addMonths(day: string, months: number): string {
   const shifted = new Date(Date.UTC(year, month - 1 + months, 1));
   return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-01`;
 }
+
+/** "yyyy-MM-01" of a real "yyyy-MM" month, otherwise null. */
+export function parseMonth(text: string): string | null {
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(text) ? `${text}-01` : null;
+}
+
+export function lastDayOfMonth(day: string): string {
+  return addDays(addMonths(day, 1), -1);
+}

@@ -1,0 +1,19 @@
+import type { AdminContext } from "../admin_context";
+import type { CommandSpec } from "../command_line";
+import { accountDisable, accountEnable, accountReset } from "./account";
+import { employeesImport } from "./employees_import";
+import { merchantsImport } from "./merchants_import";
+import { merchantsSettle } from "./merchants_settle";
+import { pointsGrant } from "./points_grant";
+import { reportMonth } from "./report_month";
+
+export const adminCommands: CommandSpec<AdminContext>[] = [
+  employeesImport,
+  merchantsImport,
+  pointsGrant,
+  accountDisable,
+  accountEnable,
+  accountReset,
+  merchantsSettle,
+  reportMonth,
+];

@@ -1,0 +1,73 @@
+import type { AccountKind } from "../db/database";
+import type { Language } from "../domain/messages";
+import { hashPassword } from "../domain/secrets";
+import { zonedDay } from "../domain/zoned_time";
+import type { AdminContext } from "./admin_context";
+import { invitationMail } from "./invitation_mail";
+import { generateTemporaryPassword } from "./temporary_password";
+
+export interface TemporaryPassword {
+  password: string;
+  passwordHash: string;
+  expiresAt: number;
+}
+
+/** New temporary passwords, hashed; hashing is the slow part, so they are made together. */
+export async function makeTemporaryPasswords(
+  context: AdminContext,
+  count: number,
+  now: number,
+): Promise<TemporaryPassword[]> {
+  const expiresAt = now + context.config.tempPasswordDays * 24 * 3600_000;
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const password = generateTemporaryPassword();
+      return { password, passwordHash: await hashPassword(password), expiresAt };
+    }),
+  );
+}
+
+export interface PendingInvitation {
+  kind: AccountKind;
+  email: string;
+  name: string;
+  language: Language | null;
+  temporary: TemporaryPassword;
+  reissued: boolean;
+}
+
+/**
+ * Sends the invitations of a committed change. Their passwords appear only in the e-mails,
+ * never in the output. Returns the lines to print about e-mails that could not be sent.
+ */
+export async function sendInvitations(
+  context: AdminContext,
+  invitations: PendingInvitation[],
+): Promise<string[]> {
+  const { config, mailer, mailFailures } = context;
+  for (const invitation of invitations) {
+    mailer.enqueue(
+      invitationMail({
+        kind: invitation.kind,
+        email: invitation.email,
+        name: invitation.name,
+        language: invitation.language ?? "en",
+        temporaryPassword: invitation.temporary.password,
+        expiresOn: zonedDay(invitation.temporary.expiresAt, config.timeZone),
+        days: config.tempPasswordDays,
+        appUrl: `${config.publicUrl}/`,
+        reissued: invitation.reissued,
+      }),
+    );
+  }
+  await mailer.flush();
+  if (mailFailures.length === 0) return [];
+  return [
+    `${mailFailures.length} of ${invitations.length} e-mails could not be sent (${mailFailures[0]}).`,
+    'The change itself was saved; send a new password with "account reset EMAIL" to each account that did not get its e-mail.',
+  ];
+}
+
+export function where(context: AdminContext): string {
+  return context.config.smtpUrl ? "by e-mail" : `to the outbox ${context.config.outboxDir}`;
+}

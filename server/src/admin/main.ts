@@ -1,0 +1,29 @@
+import { loadConfigFromEnv } from "../config";
+import { openAdminContext } from "./admin_context";
+import { runCommandLine } from "./command_line";
+import { adminCommands } from "./commands/all_commands";
+
+// npm runs scripts from the project's folder; INIT_CWD is where the operator typed the command.
+const cwd = process.env.INIT_CWD ?? process.cwd();
+const output = {
+  out: (line: string) => process.stdout.write(`${line}\n`),
+  err: (line: string) => process.stderr.write(`${line}\n`),
+};
+
+let code: number;
+try {
+  const { config } = loadConfigFromEnv(process.env);
+  code = await runCommandLine(
+    "npm run admin --",
+    process.argv.slice(2),
+    adminCommands,
+    () => openAdminContext({ ...config, logger: false }, cwd),
+    output,
+  );
+} catch (error) {
+  output.err(
+    `The settings are not usable: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  code = 2;
+}
+process.exitCode = code;
