@@ -16,7 +16,7 @@ import {
   grantTable,
   merchantTable,
 } from "../src/admin/import_rows";
-import { invitationMail } from "../src/admin/invitation_mail";
+import { invitationMail } from "../src/views/invitation_mail";
 import { monthReportCsv } from "../src/admin/month_report";
 import { generateTemporaryPassword } from "../src/admin/temporary_password";
 

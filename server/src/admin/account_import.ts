@@ -1,8 +1,10 @@
-import type { AccountKind, Db } from "../db/database";
+import { accountRepository } from "../db/account_repository";
+import { atomically } from "../db/atomic";
+import type { AccountKind, Db } from "../db/tables";
 import type { Language } from "../domain/messages";
 import type { AdminContext } from "./admin_context";
 import { CommandFailed, type Output } from "./command_line";
-import { atomically, seconds } from "./commands/shared";
+import { seconds } from "./commands/shared";
 import {
   makeTemporaryPasswords,
   type PendingInvitation,
@@ -10,7 +12,6 @@ import {
   type TemporaryPassword,
   where,
 } from "./invitations";
-import { operatorQueries } from "./pending_queries";
 
 export interface AccountImport<Row> {
   kind: AccountKind;
@@ -41,7 +42,7 @@ export async function importAccounts<
   Row extends { email: string; language: Language | null | undefined },
 >(context: AdminContext, job: AccountImport<Row>, output: Output): Promise<void> {
   const { db, config } = context;
-  const existing = await operatorQueries.accountsByEmails(
+  const existing = await accountRepository.accountsByEmails(
     db,
     job.kind,
     job.rows.map((r) => r.email),
@@ -59,7 +60,7 @@ export async function importAccounts<
   const passwords = await makeTemporaryPasswords(context, fresh, now);
   const invitations: PendingInvitation[] = [];
   await atomically(db, async (trx) => {
-    const companyId = await operatorQueries.programmeCompanyId(trx);
+    const companyId = await accountRepository.programmeCompanyId(trx);
     await job.prepare?.(trx);
     for (const row of job.rows) {
       const found = existing.get(row.email);

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { ServiceConfig } from "../config";
-import { type Db, openDatabase } from "../db/database";
+import { openDatabase } from "../db/database";
+import type { Db } from "../db/tables";
 import { createMailer, type Mailer } from "../domain/mailer";
 
 /** What every operator command works with. */

@@ -1,9 +1,9 @@
-import type { AccountKind } from "../db/database";
+import type { AccountKind } from "../db/tables";
 import type { Language } from "../domain/messages";
 import { hashPassword } from "../domain/secrets";
 import { zonedDay } from "../domain/zoned_time";
+import { invitationMail } from "../views/invitation_mail";
 import type { AdminContext } from "./admin_context";
-import { invitationMail } from "./invitation_mail";
 import { generateTemporaryPassword } from "./temporary_password";
 
 export interface TemporaryPassword {

@@ -1,4 +1,5 @@
-import type { Selectable } from "kysely";
+import type { Insertable, Selectable, Updateable } from "kysely";
+import { inListChunks } from "./in_lists";
 import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
 
 export type EmployeeRow = Selectable<EmployeeTable>;
@@ -209,6 +210,160 @@ async function merchantDirectoryPage(
     .execute();
 }
 
+export interface OperatorAccount {
+  id: number;
+  email: string;
+  name: string;
+  language: string | null;
+  disabled_at: number | null;
+}
+
+async function accountsByEmails(
+  db: Db,
+  kind: AccountKind,
+  emails: string[],
+): Promise<Map<string, OperatorAccount>> {
+  const found = new Map<string, OperatorAccount>();
+  for (const part of inListChunks(emails)) {
+    const rows =
+      kind === "employee"
+        ? await db
+            .selectFrom("employees")
+            .select(["id", "email", "fullname as name", "language", "disabled_at"])
+            .where("email", "in", part)
+            .execute()
+        : await db
+            .selectFrom("merchants")
+            .select(["id", "email", "name", "language", "disabled_at"])
+            .where("email", "in", part)
+            .execute();
+    for (const row of rows) found.set(row.email, row);
+  }
+  return found;
+}
+
+async function accountByEmail(
+  db: Db,
+  kind: AccountKind,
+  email: string,
+): Promise<OperatorAccount | null> {
+  return (await accountsByEmails(db, kind, [email])).get(email) ?? null;
+}
+
+/** The programme's company; a database without one (no demo data) gets one. */
+async function programmeCompanyId(db: Db): Promise<number> {
+  const row = await db.selectFrom("companies").select("id").orderBy("id").executeTakeFirst();
+  if (row) return row.id;
+  const created = await db
+    .insertInto("companies")
+    .values({ name: "KORB" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+async function insertEmployee(db: Db, values: Insertable<EmployeeTable>): Promise<number> {
+  const row = await db
+    .insertInto("employees")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function updateEmployee(
+  db: Db,
+  id: number,
+  values: Updateable<EmployeeTable>,
+): Promise<void> {
+  await db.updateTable("employees").set(values).where("id", "=", id).executeTakeFirstOrThrow();
+}
+
+async function insertMerchant(db: Db, values: Insertable<MerchantTable>): Promise<number> {
+  const row = await db
+    .insertInto("merchants")
+    .values(values)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function updateMerchant(
+  db: Db,
+  id: number,
+  values: Updateable<MerchantTable>,
+): Promise<void> {
+  await db.updateTable("merchants").set(values).where("id", "=", id).executeTakeFirstOrThrow();
+}
+
+/** Sets or clears the account's disabled mark; false when it already was as asked. */
+async function setDisabled(
+  db: Db,
+  kind: AccountKind,
+  id: number,
+  at: number | null,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable(accountTable[kind])
+    .set({ disabled_at: at })
+    .where("id", "=", id)
+    .where("disabled_at", at === null ? "is not" : "is", null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** A temporary password that must be replaced at the next sign-in. */
+async function setTemporaryPassword(
+  db: Db,
+  kind: AccountKind,
+  id: number,
+  passwordHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable(accountTable[kind])
+    .set({ password_hash: passwordHash, first_time_login: 1, temp_password_expires_at: expiresAt })
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+}
+
+export interface GrantTarget {
+  id: number;
+  email: string;
+  monthly_points: number;
+  disabled_at: number | null;
+  join_date: string;
+}
+
+async function employeesForGrant(db: Db): Promise<GrantTarget[]> {
+  return db
+    .selectFrom("employees")
+    .select(["id", "email", "monthly_points", "disabled_at", "join_date"])
+    .orderBy("id")
+    .execute();
+}
+
+/** Takes the merchant's row, so two settlements of one merchant run one after the other. */
+/** A grant adds to both the balance and the total of the year. */
+async function creditPoints(db: Db, employeeId: number, points: number): Promise<void> {
+  await db
+    .updateTable("employees")
+    .set((eb) => ({
+      current_points: eb("current_points", "+", points),
+      total_points: eb("total_points", "+", points),
+    }))
+    .where("id", "=", employeeId)
+    .executeTakeFirstOrThrow();
+}
+
+async function lockMerchant(db: Db, merchantId: number): Promise<void> {
+  await db
+    .updateTable("merchants")
+    .set((eb) => ({ discount: eb.ref("discount") }))
+    .where("id", "=", merchantId)
+    .executeTakeFirstOrThrow();
+}
+
 export const accountRepository = Object.freeze({
   findSignInAccount,
   findSessionAccount,
@@ -226,4 +381,16 @@ export const accountRepository = Object.freeze({
   refundPoints,
   merchantCount,
   merchantDirectoryPage,
+  accountsByEmails,
+  accountByEmail,
+  programmeCompanyId,
+  insertEmployee,
+  updateEmployee,
+  insertMerchant,
+  updateMerchant,
+  setDisabled,
+  setTemporaryPassword,
+  employeesForGrant,
+  creditPoints,
+  lockMerchant,
 });

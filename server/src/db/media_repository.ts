@@ -13,4 +13,12 @@ async function findMedia(
   return row ?? null;
 }
 
-export const mediaRepository = Object.freeze({ findMedia });
+async function putMedia(db: Db, name: string, contentType: string, body: Buffer): Promise<void> {
+  await db
+    .insertInto("media")
+    .values({ name, content_type: contentType, body })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ content_type: contentType, body }))
+    .execute();
+}
+
+export const mediaRepository = Object.freeze({ findMedia, putMedia });

@@ -17,4 +17,18 @@ async function pointsSpentOn(db: Db, employeeId: number, day: string): Promise<n
   return -Number(row?.total ?? 0);
 }
 
-export const pointLedgerRepository = Object.freeze({ insertLedgerEntry, pointsSpentOn });
+async function employeesGrantedIn(db: Db, month: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom("point_ledger")
+    .select("employee_id")
+    .where("kind", "=", "grant")
+    .where("grant_month", "=", month)
+    .execute();
+  return new Set(rows.map((row) => row.employee_id));
+}
+
+export const pointLedgerRepository = Object.freeze({
+  insertLedgerEntry,
+  pointsSpentOn,
+  employeesGrantedIn,
+});

@@ -10,4 +10,45 @@ async function settledSenOfMerchant(db: Db, merchantId: number): Promise<number>
   return Number(row?.total ?? 0);
 }
 
-export const settlementRepository = Object.freeze({ settledSenOfMerchant });
+/** What payouts of the merchant have taken off for cancelled, already settled transactions. */
+async function deductedSenOfMerchant(db: Db, merchantId: number): Promise<number> {
+  const row = await db
+    .selectFrom("settlements")
+    .select((eb) => eb.fn.sum<number | null>("deducted_sen").as("total"))
+    .where("merchant_id", "=", merchantId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export interface NewSettlement {
+  merchantId: number;
+  periodStart: string;
+  periodEnd: string;
+  amountSen: number;
+  deductedSen: number;
+  reference: string | null;
+  settledAt: number;
+}
+
+async function insertSettlement(db: Db, s: NewSettlement): Promise<number> {
+  const row = await db
+    .insertInto("settlements")
+    .values({
+      merchant_id: s.merchantId,
+      period_start: s.periodStart,
+      period_end: s.periodEnd,
+      amount_sen: s.amountSen,
+      deducted_sen: s.deductedSen,
+      reference: s.reference,
+      settled_at: s.settledAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const settlementRepository = Object.freeze({
+  settledSenOfMerchant,
+  deductedSenOfMerchant,
+  insertSettlement,
+});

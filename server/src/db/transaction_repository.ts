@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { inListChunks } from "./in_lists";
 import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
 
 export type TransactionRow = Selectable<TransactionTable>;
@@ -175,6 +176,118 @@ async function historyRows(
   }));
 }
 
+export interface UnsettledTransaction {
+  id: number;
+  discount_sen: number;
+  charge_day: string;
+}
+
+async function unsettledCompleted(
+  db: Db,
+  merchantId: number,
+  until: string,
+): Promise<UnsettledTransaction[]> {
+  return db
+    .selectFrom("transactions")
+    .select(["id", "discount_sen", "charge_day"])
+    .where("merchant_id", "=", merchantId)
+    .where("status", "=", TransactionStatus.completed)
+    .where("settlement_id", "is", null)
+    .where("charge_day", "<=", until)
+    .orderBy("id")
+    .execute();
+}
+
+/** Marks transactions as covered by a settlement; only those not covered yet. */
+/** Discounts of transactions that a payout covered and that were cancelled afterwards. */
+async function cancelledSettledSen(db: Db, merchantId: number): Promise<number> {
+  const row = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.sum<number | null>("discount_sen").as("total"))
+    .where("merchant_id", "=", merchantId)
+    .where("status", "=", TransactionStatus.cancelled)
+    .where("settlement_id", "is not", null)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+async function markSettled(db: Db, ids: number[], settlementId: number): Promise<number> {
+  let marked = 0;
+  for (const part of inListChunks(ids)) {
+    const updated = await db
+      .updateTable("transactions")
+      .set({ settlement_id: settlementId })
+      .where("id", "in", part)
+      .where("settlement_id", "is", null)
+      .where("status", "=", TransactionStatus.completed)
+      .executeTakeFirst();
+    marked += Number(updated.numUpdatedRows);
+  }
+  return marked;
+}
+
+export interface MerchantMonthRow {
+  id: number;
+  name: string;
+  email: string;
+  transactions: number;
+  bill_sen: number;
+  discount_sen: number;
+  cancels: number;
+  cancelled_discount_sen: number;
+}
+
+/** Every merchant with its transactions made between the two days (inclusive). */
+async function merchantMonthTotals(
+  db: Db,
+  first: string,
+  last: string,
+): Promise<MerchantMonthRow[]> {
+  const merchants = await db
+    .selectFrom("merchants")
+    .select(["id", "name", "email"])
+    .orderBy("name")
+    .orderBy("id")
+    .execute();
+  const sums = await db
+    .selectFrom("transactions")
+    .select((eb) => {
+      const when = (status: TransactionStatus, value: "total_bill_sen" | "discount_sen" | null) =>
+        eb
+          .case()
+          .when("status", "=", status)
+          .then(value === null ? eb.lit(1) : eb.ref(value))
+          .else(eb.lit(0))
+          .end();
+      return [
+        "merchant_id",
+        eb.fn.sum<number>(when(TransactionStatus.completed, null)).as("transactions"),
+        eb.fn.sum<number>(when(TransactionStatus.completed, "total_bill_sen")).as("bill_sen"),
+        eb.fn.sum<number>(when(TransactionStatus.completed, "discount_sen")).as("discount_sen"),
+        eb.fn.sum<number>(when(TransactionStatus.cancelled, null)).as("cancels"),
+        eb.fn
+          .sum<number>(when(TransactionStatus.cancelled, "discount_sen"))
+          .as("cancelled_discount_sen"),
+      ];
+    })
+    .where("charge_day", ">=", first)
+    .where("charge_day", "<=", last)
+    .groupBy("merchant_id")
+    .execute();
+  const byMerchant = new Map(sums.map((row) => [row.merchant_id, row]));
+  return merchants.map((m) => {
+    const row = byMerchant.get(m.id);
+    return {
+      ...m,
+      transactions: Number(row?.transactions ?? 0),
+      bill_sen: Number(row?.bill_sen ?? 0),
+      discount_sen: Number(row?.discount_sen ?? 0),
+      cancels: Number(row?.cancels ?? 0),
+      cancelled_discount_sen: Number(row?.cancelled_discount_sen ?? 0),
+    };
+  });
+}
+
 export const transactionRepository = Object.freeze({
   insertTransaction,
   cancelCompleted,
@@ -184,4 +297,8 @@ export const transactionRepository = Object.freeze({
   paymentsAfter,
   countHistory,
   historyRows,
+  unsettledCompleted,
+  markSettled,
+  cancelledSettledSen,
+  merchantMonthTotals,
 });

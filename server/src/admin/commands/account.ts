@@ -1,12 +1,12 @@
-import type { AccountKind } from "../../db/database";
+import { accountRepository, type OperatorAccount } from "../../db/account_repository";
+import { atomically } from "../../db/atomic";
+import type { AccountKind } from "../../db/tables";
 import type { Language } from "../../domain/messages";
 import { revokeSessions } from "../../domain/sessions";
 import type { AdminContext } from "../admin_context";
 import { CommandFailed, type CommandSpec, InputRefused, UsageError } from "../command_line";
 import { languages } from "../import_rows";
 import { makeTemporaryPasswords, sendInvitations, where } from "../invitations";
-import { type OperatorAccount, operatorQueries } from "../pending_queries";
-import { atomically } from "./shared";
 
 const roleOption = {
   name: "role",
@@ -29,7 +29,7 @@ async function findAccount(
   const kinds: AccountKind[] = role ? [role] : ["employee", "merchant"];
   const found: { kind: AccountKind; account: OperatorAccount }[] = [];
   for (const kind of kinds) {
-    const account = await operatorQueries.accountByEmail(context.db, kind, email);
+    const account = await accountRepository.accountByEmail(context.db, kind, email);
     if (account) found.push({ kind, account });
   }
   if (found.length === 0) {
@@ -64,7 +64,7 @@ function disableOrEnable(disable: boolean): CommandSpec<AdminContext> {
         input.options.role,
       );
       const changed = await atomically(context.db, async (trx) => {
-        const done = await operatorQueries.setDisabled(
+        const done = await accountRepository.setDisabled(
           trx,
           kind,
           account.id,
@@ -109,7 +109,7 @@ export const accountReset: CommandSpec<AdminContext> = {
     }
     const [temporary] = await makeTemporaryPasswords(context, 1, context.config.now());
     await atomically(context.db, async (trx) => {
-      await operatorQueries.setTemporaryPassword(
+      await accountRepository.setTemporaryPassword(
         trx,
         kind,
         account.id,

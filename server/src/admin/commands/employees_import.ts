@@ -1,11 +1,11 @@
 import type { Updateable } from "kysely";
-import type { EmployeeTable } from "../../db/database";
+import { accountRepository } from "../../db/account_repository";
+import type { EmployeeTable } from "../../db/tables";
 import { importAccounts } from "../account_import";
 import { type AdminContext, resolveFrom } from "../admin_context";
 import type { CommandSpec } from "../command_line";
 import { readImportFile } from "../import_file";
 import { describeColumns, type EmployeeRow, employeeTable } from "../import_rows";
-import { operatorQueries } from "../pending_queries";
 
 /** What the file sets; optional columns only when the file has them. */
 function employeeValues(row: EmployeeRow): Updateable<EmployeeTable> {
@@ -59,9 +59,9 @@ export const employeesImport: CommandSpec<AdminContext> = {
         started,
         dryRun: input.options["dry-run"] === true,
         nameOf: (row) => row.fullName,
-        update: (trx, id, row) => operatorQueries.updateEmployee(trx, id, employeeValues(row)),
+        update: (trx, id, row) => accountRepository.updateEmployee(trx, id, employeeValues(row)),
         insert: (trx, row, { companyId, password }) =>
-          operatorQueries.insertEmployee(trx, {
+          accountRepository.insertEmployee(trx, {
             company_id: companyId,
             email: row.email,
             company_email: row.email,

@@ -2,14 +2,15 @@ import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Updateable } from "kysely";
-import type { MerchantTable } from "../../db/database";
+import { accountRepository } from "../../db/account_repository";
+import { mediaRepository } from "../../db/media_repository";
+import type { MerchantTable } from "../../db/tables";
 import { zonedDay } from "../../domain/zoned_time";
 import { importAccounts } from "../account_import";
 import { type AdminContext, resolveFrom } from "../admin_context";
 import type { CommandSpec } from "../command_line";
 import { readImportFile, refuseRows } from "../import_file";
 import { describeColumns, type MerchantRow, merchantTable, type RowProblem } from "../import_rows";
-import { operatorQueries } from "../pending_queries";
 
 interface Logo {
   name: string;
@@ -113,13 +114,13 @@ export const merchantsImport: CommandSpec<AdminContext> = {
         nameOf: (row) => row.name,
         async prepare(trx) {
           for (const logo of logos.values()) {
-            await operatorQueries.putMedia(trx, logo.name, logo.contentType, logo.body);
+            await mediaRepository.putMedia(trx, logo.name, logo.contentType, logo.body);
           }
         },
         update: (trx, id, row) =>
-          operatorQueries.updateMerchant(trx, id, merchantValues(row, logos.get(row.line))),
+          accountRepository.updateMerchant(trx, id, merchantValues(row, logos.get(row.line))),
         insert: (trx, row, { companyId, password, now }) =>
-          operatorQueries.insertMerchant(trx, {
+          accountRepository.insertMerchant(trx, {
             company_id: companyId,
             email: row.email,
             password_hash: password.passwordHash,

@@ -1,10 +1,12 @@
+import { accountRepository } from "../../db/account_repository";
+import { atomically } from "../../db/atomic";
+import { settlementRepository } from "../../db/settlement_repository";
+import { transactionRepository } from "../../db/transaction_repository";
 import { formatRinggit } from "../../domain/money";
 import { settlementAmount } from "../../domain/settlement";
 import { parseDay, zonedDay } from "../../domain/zoned_time";
 import type { AdminContext } from "../admin_context";
 import { type CommandSpec, InputRefused, UsageError } from "../command_line";
-import { operatorQueries } from "../pending_queries";
-import { atomically } from "./shared";
 
 export const merchantsSettle: CommandSpec<AdminContext> = {
   name: "merchants settle",
@@ -36,7 +38,7 @@ export const merchantsSettle: CommandSpec<AdminContext> = {
     const today = zonedDay(config.now(), config.timeZone);
     if (until > today) throw new InputRefused(`--until ${until} is after today (${today}).`);
     const email = input.arguments.EMAIL.trim().toLowerCase();
-    const merchant = await operatorQueries.accountByEmail(db, "merchant", email);
+    const merchant = await accountRepository.accountByEmail(db, "merchant", email);
     if (!merchant) throw new InputRefused(`No merchant account has the e-mail ${email}.`);
     const reference =
       typeof input.options.reference === "string" && input.options.reference.trim() !== ""
@@ -44,13 +46,15 @@ export const merchantsSettle: CommandSpec<AdminContext> = {
         : null;
 
     const result = await atomically(db, async (trx) => {
-      await operatorQueries.lockMerchant(trx, merchant.id);
-      const covered = await operatorQueries.unsettledCompleted(trx, merchant.id, until);
+      await accountRepository.lockMerchant(trx, merchant.id);
+      const covered = await transactionRepository.unsettledCompleted(trx, merchant.id, until);
       const coveredSen = covered.reduce((sum, t) => sum + t.discount_sen, 0);
-      const owedSen = await operatorQueries.deductionOwed(trx, merchant.id);
+      const owedSen =
+        (await transactionRepository.cancelledSettledSen(trx, merchant.id)) -
+        (await settlementRepository.deductedSenOfMerchant(trx, merchant.id));
       const { amountSen, deductedSen } = settlementAmount(coveredSen, owedSen);
       if (covered.length === 0 && deductedSen === 0) return null;
-      const settlementId = await operatorQueries.insertSettlement(trx, {
+      const settlementId = await settlementRepository.insertSettlement(trx, {
         merchantId: merchant.id,
         periodStart: covered[0]?.charge_day ?? until,
         periodEnd: until,
@@ -59,7 +63,7 @@ export const merchantsSettle: CommandSpec<AdminContext> = {
         reference,
         settledAt: config.now(),
       });
-      const marked = await operatorQueries.markSettled(
+      const marked = await transactionRepository.markSettled(
         trx,
         covered.map((t) => t.id),
         settlementId,

@@ -1,10 +1,11 @@
+import { accountRepository } from "../../db/account_repository";
+import { atomically } from "../../db/atomic";
+import { pointLedgerRepository } from "../../db/point_ledger_repository";
 import { lastDayOfMonth, parseMonth } from "../../domain/zoned_time";
 import { type AdminContext, resolveFrom } from "../admin_context";
 import { type CommandSpec, UsageError } from "../command_line";
 import { readImportFile, refuseRows } from "../import_file";
 import { describeColumns, grantTable, type RowProblem } from "../import_rows";
-import { operatorQueries } from "../pending_queries";
-import { atomically } from "./shared";
 
 /** "yyyy-MM-01" of the month the command line names. */
 export function monthValue(text: string | true | undefined, label: string): string {
@@ -38,7 +39,7 @@ export const pointsGrant: CommandSpec<AdminContext> = {
     const month = first.slice(0, 7);
     const last = lastDayOfMonth(first);
     const { db, config } = context;
-    const employees = await operatorQueries.employeesForGrant(db);
+    const employees = await accountRepository.employeesForGrant(db);
     let wanted: { id: number; points: number }[];
     if (typeof input.options.file === "string") {
       const file = resolveFrom(context, input.options.file);
@@ -63,10 +64,22 @@ export const pointsGrant: CommandSpec<AdminContext> = {
     const withPoints = wanted.filter((w) => w.points > 0);
 
     const result = await atomically(db, async (trx) => {
-      const granted = await operatorQueries.employeesGrantedIn(trx, month);
+      const granted = await pointLedgerRepository.employeesGrantedIn(trx, month);
       const due = withPoints.filter((w) => !granted.has(w.id));
       const now = config.now();
-      for (const w of due) await operatorQueries.grantPoints(trx, w.id, month, w.points, now);
+      for (const w of due) {
+        // The ledger's unique grant index refuses a second grant of the month, whatever races.
+        await pointLedgerRepository.insertLedgerEntry(trx, {
+          employee_id: w.id,
+          kind: "grant",
+          points: w.points,
+          transaction_id: null,
+          day: null,
+          grant_month: month,
+          created_at: now,
+        });
+        await accountRepository.creditPoints(trx, w.id, w.points);
+      }
       return { due, before: withPoints.length - due.length };
     });
 

@@ -1,12 +1,12 @@
 import fs from "node:fs/promises";
+import { atomically } from "../../db/atomic";
+import { transactionRepository } from "../../db/transaction_repository";
 import { formatRinggit } from "../../domain/money";
 import { lastDayOfMonth } from "../../domain/zoned_time";
 import { type AdminContext, resolveFrom } from "../admin_context";
 import { type CommandSpec, InputRefused } from "../command_line";
 import { monthReportColumns, monthReportCsv } from "../month_report";
-import { operatorQueries } from "../pending_queries";
 import { monthValue } from "./points_grant";
-import { atomically } from "./shared";
 
 export const reportMonth: CommandSpec<AdminContext> = {
   name: "report month",
@@ -23,7 +23,7 @@ export const reportMonth: CommandSpec<AdminContext> = {
     const first = monthValue(input.arguments["YYYY-MM"], "The month");
     const out = resolveFrom(context, String(input.options.out));
     const rows = await atomically(context.db, (trx) =>
-      operatorQueries.merchantMonthTotals(trx, first, lastDayOfMonth(first)),
+      transactionRepository.merchantMonthTotals(trx, first, lastDayOfMonth(first)),
     );
     const month = first.slice(0, 7);
     const csv = monthReportCsv(

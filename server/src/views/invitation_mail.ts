@@ -1,7 +1,7 @@
-import type { AccountKind } from "../db/database";
-import { escapeHtml } from "../domain/html";
+import type { AccountKind } from "../db/tables";
 import type { OutgoingMail } from "../domain/mailer";
 import { type Language, type MessageKey, message } from "../domain/messages";
+import { escapeHtml } from "./html";
 
 export interface Invitation {
   kind: AccountKind;
