@@ -273,6 +273,86 @@ describe("account commands", () => {
     expect(fresh.json).toMatchObject({ status: true, data: { isFirstTimeLogin: true } });
   });
 
+  test("disable refuses sign-in, sessions, pay codes and validations; enable lets it back", async () => {
+    const staff = await service.signIn("employee");
+    const shop = await service.signIn("merchant");
+    const unscanned = (await service.post("app/generateQR", {}, staff.headers)).json.data.qrCode;
+    const scanned = (await service.post("app/generateQR", {}, staff.headers)).json.data.qrCode;
+    expect(
+      (await service.post("appMerchant/validateQR", { qrCode: scanned }, shop.headers)).json.status,
+    ).toBe(true);
+    const history = await service.post("app/transactionHistory", { page: "1" }, staff.headers);
+    expect(history.json.data.transactions.length).toBeGreaterThan(0);
+
+    const run = await admin("account", "disable", demoAccounts.employee);
+    expect(run.out).toEqual([
+      `The employee account ${demoAccounts.employee} is disabled: its sign-in sessions have ended and its history is kept.`,
+    ]);
+    expect((await service.post("app/myDetails", {}, staff.headers)).statusCode).toBe(401);
+    const signIn = await service.post("auth/login", {
+      email: demoAccounts.employee,
+      password: service.config.demoPassword,
+    });
+    expect(signIn.json).toMatchObject({
+      status: false,
+      msg: "This account has been disabled. Please contact the programme's administrator.",
+    });
+    const validation = await service.post(
+      "appMerchant/validateQR",
+      { qrCode: unscanned },
+      shop.headers,
+    );
+    expect(validation.json.status).toBe(false);
+    const charge = await service.post(
+      "appMerchant/createTransaction",
+      { staff_id: String(staff.id), total_bill: "50" },
+      shop.headers,
+    );
+    expect(charge.json.status).toBe(false);
+    expect((await admin("account", "disable", demoAccounts.employee)).out[0]).toContain(
+      "was disabled already: nothing changed",
+    );
+
+    expect((await admin("account", "enable", demoAccounts.employee)).code).toBe(exitCode.done);
+    const back = await service.signIn("employee");
+    const kept = await service.post("app/transactionHistory", { page: "1" }, back.headers);
+    expect(kept.body).toBe(history.body);
+  });
+
+  test("a temporary password stops working after TEMP_PASSWORD_DAYS; changing it clears that", async () => {
+    const file = writeFile(
+      "one.csv",
+      `${employeeHeader}
+fresh@corp.my,Fresh,Clerk,1,1,2026-03-01
+`,
+    );
+    await admin("employees", "import", file);
+    const password = temporaryPasswordIn(readOutbox(service.config.outboxDir)[0]);
+    service.clock.advance(14 * 24 * 3600_000);
+    const late = await service.post("auth/login", { email: "fresh@corp.my", password });
+    expect(late.json).toMatchObject({
+      status: false,
+      msg: "Your temporary password has expired. Please use Forgot Password to set a new one.",
+    });
+
+    service.clock.advance(-60_000);
+    const inTime = await service.post("auth/login", { email: "fresh@corp.my", password });
+    expect(inTime.json.data.isFirstTimeLogin).toBe(true);
+    const { id, token } = inTime.json.data;
+    const changed = await service.post(
+      "app/firstTimeLogin",
+      { email: "fresh@corp.my", password: "a new password" },
+      { token, id: String(id), language: "en" },
+    );
+    expect(changed.json.status).toBe(true);
+    service.clock.advance(30 * 24 * 3600_000);
+    const later = await service.post("auth/login", {
+      email: "fresh@corp.my",
+      password: "a new password",
+    });
+    expect(later.json.status).toBe(true);
+  });
+
   test("an unknown e-mail is refused; a wrong role is a usage error", async () => {
     expect(await admin("account", "disable", "ghost@corp.my")).toMatchObject({
       code: exitCode.refused,

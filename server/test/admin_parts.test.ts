@@ -16,9 +16,9 @@ import {
   grantTable,
   merchantTable,
 } from "../src/admin/import_rows";
-import { invitationMail } from "../src/views/invitation_mail";
 import { monthReportCsv } from "../src/admin/month_report";
 import { generateTemporaryPassword } from "../src/admin/temporary_password";
+import { invitationMail } from "../src/views/invitation_mail";
 
 describe("CSV reader", () => {
   test("reads a byte-order mark, CRLF lines, quoted commas, quotes and line breaks", () => {

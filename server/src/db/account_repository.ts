@@ -10,7 +10,13 @@ const accountTable = { employee: "employees", merchant: "merchants" } as const;
 /** What signing in reads of either kind of account; a merchant's name stands in for fullname. */
 export type SignInAccount = Pick<
   EmployeeRow,
-  "id" | "email" | "password_hash" | "first_time_login" | "fullname"
+  | "id"
+  | "email"
+  | "password_hash"
+  | "first_time_login"
+  | "fullname"
+  | "disabled_at"
+  | "temp_password_expires_at"
 > & { point_cap: number };
 
 async function findSignInAccount(
@@ -21,14 +27,31 @@ async function findSignInAccount(
   if (kind === "employee") {
     const row = await db
       .selectFrom("employees")
-      .select(["id", "email", "password_hash", "first_time_login", "fullname", "daily_limit"])
+      .select([
+        "id",
+        "email",
+        "password_hash",
+        "first_time_login",
+        "fullname",
+        "daily_limit",
+        "disabled_at",
+        "temp_password_expires_at",
+      ])
       .where("email", "=", email)
       .executeTakeFirst();
     return row ? { ...row, point_cap: row.daily_limit } : null;
   }
   const row = await db
     .selectFrom("merchants")
-    .select(["id", "email", "password_hash", "first_time_login", "name"])
+    .select([
+      "id",
+      "email",
+      "password_hash",
+      "first_time_login",
+      "name",
+      "disabled_at",
+      "temp_password_expires_at",
+    ])
     .where("email", "=", email)
     .executeTakeFirst();
   return row ? { ...row, fullname: row.name, point_cap: 0 } : null;
@@ -38,10 +61,10 @@ async function findSessionAccount(
   db: Db,
   kind: AccountKind,
   id: number,
-): Promise<Pick<EmployeeRow, "id" | "email" | "first_time_login"> | null> {
+): Promise<Pick<EmployeeRow, "id" | "email" | "first_time_login" | "disabled_at"> | null> {
   const row = await db
     .selectFrom(accountTable[kind])
-    .select(["id", "email", "first_time_login"])
+    .select(["id", "email", "first_time_login", "disabled_at"])
     .where("id", "=", id)
     .executeTakeFirst();
   return row ?? null;
@@ -56,7 +79,7 @@ async function setFirstPassword(
 ): Promise<boolean> {
   const updated = await db
     .updateTable(accountTable[kind])
-    .set({ password_hash: passwordHash, first_time_login: 0 })
+    .set({ password_hash: passwordHash, first_time_login: 0, temp_password_expires_at: null })
     .where("id", "=", id)
     .where("first_time_login", "=", 1)
     .executeTakeFirst();
@@ -71,7 +94,7 @@ async function setPassword(
 ): Promise<void> {
   await db
     .updateTable(accountTable[kind])
-    .set({ password_hash: passwordHash, first_time_login: 0 })
+    .set({ password_hash: passwordHash, first_time_login: 0, temp_password_expires_at: null })
     .where("id", "=", id)
     .execute();
 }
@@ -123,6 +146,17 @@ async function employeeDiscount(db: Db, id: number): Promise<number | null> {
     .where("id", "=", id)
     .executeTakeFirst();
   return row?.discount ?? null;
+}
+
+/** False for a disabled or unknown employee: their codes are refused. */
+async function isActiveEmployee(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("employees")
+    .select("id")
+    .where("id", "=", id)
+    .where("disabled_at", "is", null)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export type EmployeeCard = Pick<EmployeeRow, "id" | "fullname" | "image">;
@@ -374,6 +408,7 @@ export const accountRepository = Object.freeze({
   findMerchant,
   employeePoints,
   employeeDiscount,
+  isActiveEmployee,
   employeeCard,
   merchantName,
   lockEmployeeLedger,

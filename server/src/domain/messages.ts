@@ -350,6 +350,16 @@ const texts = {
   },
   invite_mail_role_employee: { en: "Employee", ms: "Pekerja", zh: "员工" },
   invite_mail_role_merchant: { en: "Merchant", ms: "Peniaga", zh: "商家" },
+  account_disabled: {
+    en: "This account has been disabled. Please contact the programme's administrator.",
+    ms: "Akaun ini telah dinyahaktifkan. Sila hubungi pentadbir program.",
+    zh: "此账户已被停用。请联系计划管理员。",
+  },
+  temporary_password_expired: {
+    en: "Your temporary password has expired. Please use Forgot Password to set a new one.",
+    ms: "Kata laluan sementara anda telah tamat tempoh. Sila gunakan Lupa Kata Laluan untuk menetapkan yang baharu.",
+    zh: "您的临时密码已过期。请使用“忘记密码”设置新密码。",
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof texts;

@@ -24,6 +24,23 @@ export function setFirstPassword(
   });
 }
 
+/** Why an account whose password was right may still not sign in, or null. */
+export function signInRefusal(
+  account: {
+    disabled_at: number | null;
+    first_time_login: number;
+    temp_password_expires_at: number | null;
+  },
+  now: number,
+): "account_disabled" | "temporary_password_expired" | null {
+  if (account.disabled_at !== null) return "account_disabled";
+  const expires = account.temp_password_expires_at;
+  if (account.first_time_login === 1 && expires !== null && expires <= now) {
+    return "temporary_password_expired";
+  }
+  return null;
+}
+
 /** A new reset link's token for the account, stored only as its digest. */
 export async function issueResetToken(
   db: Db,

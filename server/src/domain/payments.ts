@@ -89,6 +89,9 @@ export async function validatePayCode(
     const row = await payCodeRepository.findPayCodeByHash(db, codeHash);
     if (!row) return { ok: false, reason: "invalid" };
     if (row.consumed_at !== null) return { ok: false, reason: "charged" };
+    if (!(await accountRepository.isActiveEmployee(db, row.employee_id))) {
+      return { ok: false, reason: "invalid" };
+    }
 
     let discount: number;
     if (row.merchant_id !== null) {
@@ -167,6 +170,10 @@ export async function chargeEmployee(
 
     // Take the employee's row first so concurrent bookings of one employee queue up.
     await accountRepository.lockEmployeeLedger(trx, request.employeeId);
+    // Disabling takes the same row: an account disabled since its code was validated pays nothing.
+    if (!(await accountRepository.isActiveEmployee(trx, request.employeeId))) {
+      return { ok: false, reason: "no_checkout" };
+    }
     const day = zonedDay(now, rules.timeZone);
     const points = await pointsToday(trx, request.employeeId, now, rules.timeZone);
     if (!points) throw new Error(`employee ${request.employeeId} vanished during a charge`);

@@ -40,7 +40,8 @@ export async function findSession(
   const session = await sessionRepository.findSessionByTokenHash(db, tokenHash);
   if (!session || session.account_kind !== kind || session.expires_at <= now) return null;
   const account = await accountRepository.findSessionAccount(db, kind, session.account_id);
-  if (!account) return null;
+  // Disabling ends the sessions; this also covers a sign-in that raced with it.
+  if (!account || account.disabled_at !== null) return null;
   return {
     kind,
     id: account.id,

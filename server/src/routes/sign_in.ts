@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { accountRepository, type SignInAccount } from "../db/account_repository";
 import type { AccountKind } from "../db/tables";
-import { issueResetToken, setFirstPassword } from "../domain/passwords";
+import { issueResetToken, setFirstPassword, signInRefusal } from "../domain/passwords";
 import { hashPassword, verifyPassword } from "../domain/secrets";
 import { createSession } from "../domain/sessions";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
@@ -59,6 +59,8 @@ async function signIn(
   if (!account || !valid) return fail(language, "invalid_credentials", 401);
   await limiter.reset(addressKey);
   await limiter.release(clientLimitKey);
+  const refusal = signInRefusal(account, now());
+  if (refusal) return fail(language, refusal, 403);
   const token = await createSession(db, kind, account.id, now(), config.sessionTtlSeconds);
   return ok(
     language,
