@@ -23,7 +23,8 @@ export async function openAdminContext(
   config: ServiceConfig,
   cwd: string,
 ): Promise<{ context: AdminContext; close(): Promise<void> }> {
-  const { db } = openDatabase(config.databasePath, config.databasePlugins);
+  const database = await openDatabase(config);
+  const { db } = database;
   const mailFailures: string[] = [];
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,
@@ -36,7 +37,7 @@ export async function openAdminContext(
     context: { db, config, mailer, mailFailures, cwd },
     async close() {
       await mailer.close();
-      await db.destroy();
+      await database.close();
     },
   };
 }

@@ -95,7 +95,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
         return { reachable: false, missing: [] };
       }
     },
-    // Ends the pool (PostgreSQL) or closes the file (SQLite).
-    close: () => db.destroy(),
+    // Ends the pool (PostgreSQL) or closes the file (SQLite). Kysely ends the pool only when it
+    // ran a query itself; a caller that stopped before one still holds the migration's connection.
+    async close() {
+      await db.destroy();
+      if (pool && !pool.ended) await pool.end();
+    },
   };
 }
