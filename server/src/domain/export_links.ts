@@ -1,18 +1,13 @@
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { signatureValid, signedQuery } from "./signed_links";
 
-function signature(secret: string, exportId: string, fileName: string, expires: number): Buffer {
-  return createHmac("sha256", secret).update(`${exportId}\n${fileName}\n${expires}`).digest();
-}
-
-/** "/exports/<id>/<file>?expires=<unix seconds>&sig=<hmac>", relative to the API base. */
+/** "exports/<id>/<file>?expires=<unix seconds>&sig=<hmac>", relative to the API base. */
 export function signExportPath(
   secret: string,
   exportId: string,
   fileName: string,
   expires: number,
 ): string {
-  const sig = signature(secret, exportId, fileName, expires).toString("base64url");
-  return `exports/${encodeURIComponent(exportId)}/${encodeURIComponent(fileName)}?expires=${expires}&sig=${sig}`;
+  return `exports/${encodeURIComponent(exportId)}/${encodeURIComponent(fileName)}?${signedQuery(secret, [exportId, fileName], expires)}`;
 }
 
 /** True when the signature is this service's for exactly this file and has not run out. */
@@ -24,11 +19,5 @@ export function verifyExportSignature(
   sigText: unknown,
   nowMs: number,
 ): boolean {
-  if (typeof expiresText !== "string" || typeof sigText !== "string") return false;
-  if (!/^\d{1,12}$/.test(expiresText)) return false;
-  const expires = Number(expiresText);
-  if (expires * 1000 < nowMs) return false;
-  const expected = signature(secret, exportId, fileName, expires);
-  const given = Buffer.from(sigText, "base64url");
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return signatureValid(secret, [exportId, fileName], expiresText, sigText, nowMs);
 }
