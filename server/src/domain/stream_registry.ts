@@ -1,0 +1,76 @@
+/** Something open that can be ended at once (an event stream's response). */
+export interface ClosableStream {
+  close(): void;
+}
+
+interface Entry {
+  session: string;
+  account: string;
+  stream: ClosableStream;
+}
+
+/**
+ * The event streams open in this process, by sign-in session and account, so that ending a
+ * session ends its streams at once; a session keeps at most `perSession` streams, and the
+ * oldest gives way, so a phone that reconnects never locks itself out.
+ */
+export class StreamRegistry {
+  private readonly bySession = new Map<string, Entry[]>();
+  private readonly byAccount = new Map<string, Set<Entry>>();
+
+  constructor(private readonly perSession: number) {}
+
+  /** Adds a stream; returns the function that removes it again (call it when it closes). */
+  add(session: string, account: string, stream: ClosableStream): () => void {
+    const entry: Entry = { session, account, stream };
+    const list = this.bySession.get(session) ?? [];
+    list.push(entry);
+    this.bySession.set(session, list);
+    const set = this.byAccount.get(account) ?? new Set();
+    set.add(entry);
+    this.byAccount.set(account, set);
+    while (list.length > Math.max(1, this.perSession)) {
+      this.closeEntry(list[0]);
+    }
+    return () => this.remove(entry);
+  }
+
+  /** Ends every stream of a sign-in session. */
+  closeSession(session: string): void {
+    for (const entry of [...(this.bySession.get(session) ?? [])]) this.closeEntry(entry);
+  }
+
+  /** Ends every stream of every session of an account. */
+  closeAccount(account: string): void {
+    for (const entry of [...(this.byAccount.get(account) ?? [])]) this.closeEntry(entry);
+  }
+
+  closeAll(): void {
+    for (const list of [...this.bySession.values()]) {
+      for (const entry of [...list]) this.closeEntry(entry);
+    }
+  }
+
+  count(session?: string): number {
+    if (session !== undefined) return this.bySession.get(session)?.length ?? 0;
+    let total = 0;
+    for (const list of this.bySession.values()) total += list.length;
+    return total;
+  }
+
+  private closeEntry(entry: Entry): void {
+    this.remove(entry);
+    entry.stream.close();
+  }
+
+  private remove(entry: Entry): void {
+    const list = this.bySession.get(entry.session);
+    const index = list?.indexOf(entry) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.bySession.delete(entry.session);
+    const set = this.byAccount.get(entry.account);
+    set?.delete(entry);
+    if (set?.size === 0) this.byAccount.delete(entry.account);
+  }
+}
