@@ -2,16 +2,23 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { KyselyPlugin } from "kysely";
+import { defaultMinPasswordLength } from "./domain/password_rules";
+import { defaultHashCost, type HashCost } from "./domain/secrets";
 
 /** The server/ folder: defaults are relative to it whatever the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface RateLimitConfig {
   windowSeconds: number;
-  /** Failed sign-ins per e-mail address per window. */
+  /** Failed sign-ins per e-mail address per window, from all clients together. */
   signInPerAddress: number;
-  /** Failed sign-ins per client address per window. */
+  /** Failed sign-ins per client address per window (over all e-mails) before it must wait. */
   signInPerClient: number;
+  /** Failed sign-ins per e-mail address and client address before each next one must wait. */
+  signInFreeFailures: number;
+  /** The first wait; each later one doubles, up to the longest. */
+  signInFirstWaitSeconds: number;
+  signInMaxWaitSeconds: number;
   /** Reset requests per e-mail address per window. */
   resetPerAddress: number;
   /** Reset requests per client address per window. */
@@ -36,6 +43,8 @@ export interface ServiceConfig {
   seedDemoData: boolean;
   /** Origin used in links sent by e-mail (never taken from a request's Host header). */
   publicUrl: string;
+  /** Origin of links in answers: the PUBLIC_URL setting, or "" for root-relative links. */
+  linkOrigin: string;
   qrValiditySeconds: number;
   qrGraceSeconds: number;
   /** How long a validated code stays chargeable by its merchant. */
@@ -46,6 +55,30 @@ export interface ServiceConfig {
   tempPasswordDays: number;
   exportLinkSeconds: number;
   exportSigningSecret: string;
+  /** Largest number of rows in one export. */
+  exportMaxRows: number;
+  /** Disk space that all export files together may take. */
+  exportDiskBytes: number;
+  /** Worker threads that draw exports. */
+  exportWorkers: number;
+  /** Key that signs picture links, and how long one lives. */
+  mediaSigningSecret: string;
+  mediaLinkSeconds: number;
+  /** Open event streams per sign-in session; the oldest is closed past it. */
+  streamsPerSession: number;
+  /** Live sign-in sessions per account; the oldest ends past it. */
+  sessionsPerAccount: number;
+  /** A new pay code at most this often per employee; 0 for no limit. */
+  payCodeMinIntervalSeconds: number;
+  passwordHashCost: HashCost;
+  passwordMinLength: number;
+  /** Seconds for a request's head and body to arrive. */
+  bodyTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Open connections per client address (not applied behind a proxy); 0 for none. */
+  connectionsPerClient: number;
+  /** Open connections in all; 0 for no cap. */
+  maxConnections: number;
   heartbeatSeconds: number;
   /** How far back a reconnecting event stream is replayed. */
   replaySeconds: number;
@@ -64,11 +97,17 @@ export interface ServiceConfig {
 
 export const defaultRateLimit: RateLimitConfig = {
   windowSeconds: 900,
-  signInPerAddress: 10,
+  signInPerAddress: 100,
   signInPerClient: 50,
+  signInFreeFailures: 5,
+  signInFirstWaitSeconds: 1,
+  signInMaxWaitSeconds: 300,
   resetPerAddress: 5,
   resetPerClient: 20,
 };
+
+/** Picture links live at least a day, so a page left open keeps its pictures. */
+export const minMediaLinkSeconds = 24 * 3600;
 
 export type ConfigOverrides = Partial<Omit<ServiceConfig, "rateLimit">> & {
   rateLimit?: Partial<RateLimitConfig>;
@@ -88,6 +127,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     demoFirstTimePassword: "welcome1",
     seedDemoData: true,
     publicUrl: "http://localhost:8080",
+    linkOrigin: "",
     qrValiditySeconds: 30,
     qrGraceSeconds: 5,
     checkoutSeconds: 300,
@@ -96,6 +136,20 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     tempPasswordDays: 14,
     exportLinkSeconds: 10 * 60,
     exportSigningSecret: randomBytes(32).toString("base64url"),
+    exportMaxRows: 20_000,
+    exportDiskBytes: 200 * 1024 * 1024,
+    exportWorkers: 2,
+    mediaSigningSecret: randomBytes(32).toString("base64url"),
+    mediaLinkSeconds: minMediaLinkSeconds,
+    streamsPerSession: 3,
+    sessionsPerAccount: 10,
+    payCodeMinIntervalSeconds: 2,
+    passwordHashCost: defaultHashCost,
+    passwordMinLength: defaultMinPasswordLength,
+    bodyTimeoutSeconds: 10,
+    keepAliveTimeoutSeconds: 5,
+    connectionsPerClient: 100,
+    maxConnections: 900,
     heartbeatSeconds: 15,
     replaySeconds: 10 * 60,
     maxBillSen: 100_000_00,
@@ -128,6 +182,14 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number of 0 or more, not "${raw}"`);
   }
   return value;
+}
+
+function hashCost(env: Env, fallback: HashCost): HashCost {
+  const N = positiveInteger(env, "PASSWORD_HASH_COST", fallback.N);
+  if (N < 2 ** 14 || N > 2 ** 20 || (N & (N - 1)) !== 0) {
+    throw new Error(`PASSWORD_HASH_COST must be a power of two from 16384 to 1048576, not ${N}`);
+  }
+  return { ...fallback, N };
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -209,6 +271,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     demoFirstTimePassword: text(env, "DEMO_FIRST_TIME_PASSWORD") ?? base.demoFirstTimePassword,
     seedDemoData: flag(env, "SEED_DEMO_DATA", true),
     publicUrl: (text(env, "PUBLIC_URL") ?? `${scheme}://localhost:${port}`).replace(/\/+$/, ""),
+    linkOrigin: (text(env, "PUBLIC_URL") ?? "").replace(/\/+$/, ""),
     qrValiditySeconds: positiveInteger(env, "QR_VALIDITY_SECONDS", base.qrValiditySeconds),
     qrGraceSeconds: positiveInteger(env, "QR_GRACE_SECONDS", base.qrGraceSeconds),
     checkoutSeconds: positiveInteger(env, "CHECKOUT_SECONDS", base.checkoutSeconds),
@@ -220,6 +283,43 @@ export function loadConfigFromEnv(env: Env = process.env): {
     ),
     exportLinkSeconds: positiveInteger(env, "EXPORT_LINK_SECONDS", base.exportLinkSeconds),
     exportSigningSecret: text(env, "EXPORT_SIGNING_SECRET") ?? base.exportSigningSecret,
+    exportMaxRows: positiveInteger(env, "EXPORT_MAX_ROWS", base.exportMaxRows),
+    exportDiskBytes:
+      positiveInteger(env, "EXPORT_DISK_MB", base.exportDiskBytes / (1024 * 1024)) * 1024 * 1024,
+    exportWorkers: Math.max(1, positiveInteger(env, "EXPORT_WORKERS", base.exportWorkers)),
+    mediaSigningSecret: text(env, "MEDIA_SIGNING_SECRET") ?? base.mediaSigningSecret,
+    mediaLinkSeconds: Math.max(
+      minMediaLinkSeconds,
+      positiveInteger(env, "MEDIA_LINK_SECONDS", base.mediaLinkSeconds),
+    ),
+    streamsPerSession: Math.max(
+      1,
+      positiveInteger(env, "STREAMS_PER_SESSION", base.streamsPerSession),
+    ),
+    sessionsPerAccount: Math.max(
+      1,
+      positiveInteger(env, "SESSIONS_PER_ACCOUNT", base.sessionsPerAccount),
+    ),
+    payCodeMinIntervalSeconds: positiveInteger(
+      env,
+      "PAY_CODE_MIN_INTERVAL_SECONDS",
+      base.payCodeMinIntervalSeconds,
+    ),
+    passwordHashCost: hashCost(env, base.passwordHashCost),
+    passwordMinLength: Math.max(
+      1,
+      positiveInteger(env, "PASSWORD_MIN_LENGTH", base.passwordMinLength),
+    ),
+    bodyTimeoutSeconds: Math.max(
+      1,
+      positiveInteger(env, "BODY_TIMEOUT_SECONDS", base.bodyTimeoutSeconds),
+    ),
+    keepAliveTimeoutSeconds: Math.max(
+      1,
+      positiveInteger(env, "KEEP_ALIVE_TIMEOUT_SECONDS", base.keepAliveTimeoutSeconds),
+    ),
+    connectionsPerClient: positiveInteger(env, "CONNECTIONS_PER_CLIENT", base.connectionsPerClient),
+    maxConnections: positiveInteger(env, "MAX_CONNECTIONS", base.maxConnections),
     heartbeatSeconds: Math.max(1, positiveInteger(env, "HEARTBEAT_SECONDS", base.heartbeatSeconds)),
     maxBillSen: positiveInteger(env, "MAX_BILL_RINGGIT", base.maxBillSen / 100) * 100,
     rateLimit: {
@@ -237,6 +337,19 @@ export function loadConfigFromEnv(env: Env = process.env): {
         env,
         "SIGNIN_LIMIT_PER_CLIENT",
         defaultRateLimit.signInPerClient,
+      ),
+      signInFreeFailures: positiveInteger(
+        env,
+        "SIGNIN_FREE_FAILURES",
+        defaultRateLimit.signInFreeFailures,
+      ),
+      signInFirstWaitSeconds: Math.max(
+        1,
+        positiveInteger(env, "SIGNIN_FIRST_WAIT_SECONDS", defaultRateLimit.signInFirstWaitSeconds),
+      ),
+      signInMaxWaitSeconds: Math.max(
+        1,
+        positiveInteger(env, "SIGNIN_MAX_WAIT_SECONDS", defaultRateLimit.signInMaxWaitSeconds),
       ),
       resetPerAddress: positiveInteger(
         env,
