@@ -162,6 +162,10 @@ describe("a rejected session", () => {
       expect(navigator.routes).toHaveLength(1);
       const page = navigator.routes[0].element as { type: unknown };
       expect(page.type).toBe(LoginPage);
+      // A session the service already refused is not signed out at the service.
+      expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).not.toContainEqual(
+        expect.stringMatching(/auth\/logout/),
+      );
     },
   );
 

@@ -91,6 +91,8 @@ export interface ServiceConfig {
   trustProxy: boolean;
   /** The clock; tests replace it. */
   now: () => number;
+  /** For tests: awaited before each export is drawn, so an export can be held in progress. */
+  exportLatch?: () => Promise<void>;
   /** Extra query plugins (for example logging, or tests that interleave requests). */
   databasePlugins: KyselyPlugin[];
 }

@@ -19,6 +19,8 @@ import {
 } from "../src/domain/zoned_time";
 import { cacheControlFor } from "../src/routes/static_app";
 
+const cheapHash = { N: 2 ** 14, r: 8, p: 1 };
+
 describe("money", () => {
   const max = 100_000_00;
   test.each([
@@ -183,13 +185,13 @@ describe("small rules", () => {
   });
 
   test("passwords: scrypt hashes, salted, checked", async () => {
-    const first = await hashPassword("korb1234");
-    const second = await hashPassword("korb1234");
+    const first = await hashPassword("korb1234", cheapHash);
+    const second = await hashPassword("korb1234", cheapHash);
     expect(first).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(first).not.toBe(second);
-    expect(await verifyPassword("korb1234", first)).toBe(true);
-    expect(await verifyPassword("korb12345", first)).toBe(false);
-    expect(await verifyPassword("korb1234", null)).toBe(false);
+    expect(await verifyPassword("korb1234", first, cheapHash)).toBe(true);
+    expect(await verifyPassword("korb12345", first, cheapHash)).toBe(false);
+    expect(await verifyPassword("korb1234", null, cheapHash)).toBe(false);
   });
 
   test("an export signature names one file and one expiry", () => {

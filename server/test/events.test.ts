@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { sessionRepository } from "../src/db/session_repository";
+import { issueResetToken } from "../src/domain/passwords";
 import { type OpenStream, openStream, type StreamEvent } from "./event_stream_client";
 import { createTestService, type Session, type TestService } from "./helpers";
 
@@ -152,5 +154,95 @@ describe("the payment event stream", () => {
     await opened.ended;
     await closing;
     expect(service.app.korb.hub.listenerCount()).toBe(0);
+  });
+});
+
+describe("streams of a sign-in session", () => {
+  const ends = async (opened: OpenStream) => {
+    await opened.ended;
+    return true;
+  };
+
+  test("a session keeps at most 3 streams: opening more closes the oldest", async () => {
+    const opened: OpenStream[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const next = await stream();
+      await next.next((event) => event.event === "connection");
+      opened.push(next);
+    }
+    await Promise.all(opened.slice(0, 2).map(ends));
+    // The three newest still get the next payment.
+    await pay("12.00");
+    for (const open of opened.slice(2)) await open.next(isTransaction);
+    expect(service.app.korb.streams.count()).toBe(3);
+  });
+
+  test("sign-out ends the session and closes its streams at once", async () => {
+    const opened = await stream();
+    await opened.next((event) => event.event === "connection");
+    const other = await service.signIn("employee");
+    const kept = await stream(other.headers);
+    await kept.next((event) => event.event === "connection");
+    const answer = await service.post("auth/logout", {}, staff.headers);
+    expect(answer.json).toMatchObject({ status: true, code: 200 });
+    await opened.ended;
+    expect((await service.post("app/myDetails", {}, staff.headers)).statusCode).toBe(401);
+    await pay("12.00", other);
+    await kept.next(isTransaction);
+  });
+
+  test("a password reset closes every stream of the account", async () => {
+    const first = await stream();
+    const second = await stream((await service.signIn("employee")).headers);
+    await first.next((event) => event.event === "connection");
+    await second.next((event) => event.event === "connection");
+    const token = await issueResetToken(
+      service.app.korb.db,
+      "employee",
+      staff.id,
+      service.clock.now,
+      600,
+    );
+    const reset = await service.app.inject({
+      method: "POST",
+      url: "/api/reset-password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        token,
+        password: "a-new-pass",
+        confirm: "a-new-pass",
+      }).toString(),
+    });
+    expect(reset.body).toContain('class="done"');
+    await Promise.all([first.ended, second.ended]);
+  });
+
+  test("a session ended by another process closes its stream at the next heartbeat", async () => {
+    const opened = await stream();
+    await opened.next((event) => event.event === "connection");
+    // What a second process sharing the database would do: this process is not told.
+    await sessionRepository.deleteSessionsOfAccount(service.app.korb.db, "employee", staff.id);
+    await opened.ended;
+    expect(opened.events.some((event) => event.event === "heartbeat")).toBe(false);
+  });
+
+  test("an account keeps at most SESSIONS_PER_ACCOUNT sessions: the oldest ends, with its streams", async () => {
+    await service.close();
+    service = await createTestService({ heartbeatSeconds: 1, sessionsPerAccount: 2 });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = service.app.server.address();
+    port = typeof address === "object" && address ? address.port : 0;
+    const oldest = await service.signIn("employee");
+    const opened = await stream(oldest.headers);
+    await opened.next((event) => event.event === "connection");
+    service.clock.advance(1000);
+    const second = await service.signIn("employee");
+    service.clock.advance(1000);
+    const third = await service.signIn("employee");
+    await opened.ended;
+    expect((await service.post("app/myDetails", {}, oldest.headers)).statusCode).toBe(401);
+    for (const kept of [second, third]) {
+      expect((await service.post("app/myDetails", {}, kept.headers)).json.status).toBe(true);
+    }
   });
 });

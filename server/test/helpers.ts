@@ -97,6 +97,15 @@ export class InterleavingPlugin implements KyselyPlugin {
 }
 
 /**
+ * Tests hash passwords cheaply and may ask for pay codes as fast as they like; the tests of
+ * these limits set them back.
+ */
+export const testLimits = {
+  passwordHashCost: { N: 2 ** 14, r: 8, p: 1 },
+  payCodeMinIntervalSeconds: 0,
+} satisfies ConfigOverrides;
+
+/**
  * A fresh service on a temporary seeded database (SQLite, or PostgreSQL in the run that provides
  * one), driven through Fastify's inject.
  */
@@ -115,6 +124,7 @@ export async function createTestService(overrides: ConfigOverrides = {}): Promis
     appDist: path.join(dir, "no-app"),
     now: () => clock.now,
     databasePlugins: [new InterleavingPlugin()],
+    ...testLimits,
     ...overrides,
   });
   const database = config.seedDemoData

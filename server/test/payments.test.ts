@@ -370,3 +370,26 @@ test("demo data: every employee's balance is explained by the ledger", async () 
   }
   expect(employees.map((e) => e.email)).toContain(demoAccounts.firstTimeEmployee);
 });
+
+describe("pay codes no faster than the interval", () => {
+  test("a faster request gets the latest code again, until it is validated or the interval passes", async () => {
+    await service.close();
+    service = await createTestService({ payCodeMinIntervalSeconds: 2 });
+    staff = await service.signIn("employee");
+    merchant = await service.signIn("merchant");
+    const at = await Promise.all([newCode(), newCode(), newCode()]);
+    expect(new Set(at).size).toBe(1);
+    service.clock.advance(1000);
+    expect(await newCode()).toBe(at[0]);
+    // Validated: the next request gets a fresh code, and the older one keeps its checkout.
+    expect((await validate(at[0])).status).toBe(true);
+    const fresh = await newCode();
+    expect(fresh).not.toBe(at[0]);
+    expect((await charge("10.00")).status).toBe(true);
+    service.clock.advance(2000);
+    const later = await newCode();
+    expect(later).not.toBe(fresh);
+    // The code handed out before still works until its own expiry.
+    expect((await validate(fresh)).status).toBe(true);
+  });
+});

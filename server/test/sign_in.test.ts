@@ -101,70 +101,109 @@ describe("sign-in", () => {
     }
   });
 
-  test("failed sign-ins are limited per address, even for the right password later", async () => {
-    service = await createTestService({ rateLimit: { signInPerAddress: 3, signInPerClient: 100 } });
-    for (let i = 0; i < 3; i += 1) {
-      await service.post("auth/login", { email: demoAccounts.employee, password: "wrong" });
-    }
-    const limited = await service.post("auth/login", {
-      email: demoAccounts.employee,
-      password: "korb1234",
+  test("an older password hash is re-hashed at the next sign-in, at the configured cost", async () => {
+    service = await createTestService();
+    const stored = () =>
+      service.app.korb.db
+        .selectFrom("employees")
+        .select("password_hash")
+        .where("email", "=", demoAccounts.employee)
+        .executeTakeFirstOrThrow()
+        .then((row) => row.password_hash);
+    expect(await stored()).toMatch(/^scrypt\$16384\$/);
+    service.config.passwordHashCost = { N: 2 ** 15, r: 8, p: 1 };
+    await service.signIn("employee");
+    expect(await stored()).toMatch(/^scrypt\$32768\$8\$1\$/);
+    await service.signIn("employee");
+  });
+});
+
+describe("sign-in limits", () => {
+  /** Over a real port, from a client address given the way a trusted proxy gives it. */
+  async function signInFrom(client: string, email: string, password: string) {
+    const address = service.app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "x-forwarded-for": client,
+        language: "en",
+      },
+      body: new URLSearchParams({ email, password }),
     });
-    expect(limited.statusCode).toBe(200);
-    expect(limited.json).toMatchObject({
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as { status: boolean; code: number; msg: string };
+  }
+
+  async function listening(overrides = {}) {
+    service = await createTestService({ trustProxy: true, ...overrides });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+  }
+
+  test("the owner signs in from another client while an attacker hammers the address", async () => {
+    await listening();
+    for (let i = 0; i < 12; i += 1) {
+      await signInFrom("203.0.113.9", demoAccounts.employee, `guess-${i}`);
+      service.clock.advance(500);
+    }
+    // The attacker's client waits, even with the right password, and is told how long.
+    expect(await signInFrom("203.0.113.9", demoAccounts.employee, "korb1234")).toMatchObject({
       status: false,
       code: 429,
-      msg: expect.stringMatching(/Too many/),
+      msg: expect.stringMatching(/wait \d+ seconds/),
     });
-    // Another address from the same client is not affected by this limit.
-    const other = await service.post("appMerchant/login", {
-      email: demoAccounts.merchant,
-      password: "korb1234",
+    expect(await signInFrom("198.51.100.7", demoAccounts.employee, "korb1234")).toMatchObject({
+      status: true,
     });
-    expect(other.json.status).toBe(true);
-    // The window passes.
-    service.clock.advance(service.config.rateLimit.windowSeconds * 1000);
-    const later = await service.post("auth/login", {
-      email: demoAccounts.employee,
-      password: "korb1234",
-    });
-    expect(later.json.status).toBe(true);
   });
 
-  test("failed sign-ins are limited per client across addresses", async () => {
-    service = await createTestService({ rateLimit: { signInPerAddress: 100, signInPerClient: 4 } });
-    for (let i = 0; i < 4; i += 1) {
-      await service.post("auth/login", { email: `guess${i}@korb.test`, password: "x" });
-    }
-    const limited = await service.post("appMerchant/login", {
-      email: demoAccounts.merchant,
-      password: "korb1234",
-    });
-    expect(limited.json).toMatchObject({ status: false, code: 429 });
-  });
-
-  test("guesses sent all at once are held to the limit too; successes are not counted", async () => {
-    service = await createTestService({ rateLimit: { signInPerAddress: 3, signInPerClient: 3 } });
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        service.post("auth/login", { email: demoAccounts.employee, password: "wrong" }),
+  test("of 15 guesses sent at once from one client, 5 are checked; the rest wait a second", async () => {
+    await listening();
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        signInFrom("203.0.113.9", demoAccounts.employee, `guess-${i}`),
       ),
     );
-    const codes = replies.map((reply) => reply.json.code);
-    expect(codes.filter((code) => code === 401)).toHaveLength(3);
-    expect(codes.filter((code) => code === 429)).toHaveLength(9);
-    service.clock.advance(service.config.rateLimit.windowSeconds * 1000);
-    const good = [];
-    for (let i = 0; i < 5; i += 1) {
-      good.push(
-        await service.post("appMerchant/login", {
-          email: demoAccounts.merchant,
-          password: "korb1234",
-        }),
-      );
-    }
-    expect(good.every((reply) => reply.json.status === true)).toBe(true);
+    const messages = answers.map((answer) => answer.msg);
+    expect(messages.filter((text) => /incorrect/.test(text))).toHaveLength(5);
+    expect(messages.filter((text) => text.includes("wait 1 seconds"))).toHaveLength(10);
+    service.clock.advance(1000);
+    expect((await signInFrom("203.0.113.9", demoAccounts.employee, "korb1234")).status).toBe(true);
   });
+
+  test("one address takes a bounded number of failures from all clients together", async () => {
+    await listening({ rateLimit: { signInPerAddress: 4 } });
+    for (let i = 0; i < 4; i += 1) {
+      await signInFrom(`203.0.113.${i}`, demoAccounts.employee, "wrong");
+    }
+    const refused = await signInFrom("198.51.100.7", demoAccounts.employee, "korb1234");
+    expect(refused).toMatchObject({ status: false, code: 429 });
+    service.clock.advance(service.config.rateLimit.windowSeconds * 1000);
+    expect((await signInFrom("198.51.100.7", demoAccounts.employee, "korb1234")).status).toBe(true);
+  });
+});
+
+describe("sign-out", () => {
+  test.each(roles)(
+    "%s: ends the session and always answers success",
+    async (kind, _, __, details) => {
+      service = await createTestService();
+      const session = await service.signIn(kind);
+      const other = await service.signIn(kind);
+      expect((await service.post("auth/logout", {}, session.headers)).json).toMatchObject({
+        status: true,
+        code: 200,
+      });
+      expect((await service.post(details, {}, session.headers)).statusCode).toBe(401);
+      expect((await service.post(details, {}, other.headers)).json.status).toBe(true);
+      for (const headers of [session.headers, {}, { token: "nonsense", id: "1", mid: "1" }]) {
+        const again = await service.post("auth/logout", {}, headers);
+        expect(again.statusCode).toBe(200);
+        expect(again.json).toMatchObject({ status: true, code: 200 });
+      }
+    },
+  );
 });
 
 describe("first sign-in", () => {
@@ -213,6 +252,29 @@ describe("first sign-in", () => {
       expect(signIn.json.data.isFirstTimeLogin).toBe(false);
     },
   );
+
+  test.each([
+    [" ", "en", /at least 8 characters/],
+    ["        ", "ms", /ruang kosong sahaja/],
+    ["welcome1", "zh", /临时密码/],
+    ["short", "zh", /至少需要 8 个字符/],
+  ])("a first password %j is refused (%s)", async (password, language, text) => {
+    service = await createTestService();
+    const first = await service.post("auth/login", {
+      email: demoAccounts.firstTimeEmployee,
+      password: "welcome1",
+    });
+    const headers = sessionHeaders("employee", first.json.data.id, first.json.data.token, language);
+    const refused = await service.post(
+      "app/firstTimeLogin",
+      { email: demoAccounts.firstTimeEmployee, password },
+      headers,
+    );
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json).toMatchObject({ status: false, msg: expect.stringMatching(text) });
+    // The account still has to choose one.
+    expect((await service.post("app/myDetails", {}, headers)).statusCode).toBe(401);
+  });
 
   test("firstTimeLogin without a session is refused with 401", async () => {
     service = await createTestService();
@@ -306,6 +368,19 @@ describe("password reset", () => {
       password: "new-secret-1",
     });
     expect(newPassword.json.status).toBe(true);
+  });
+
+  test.each([
+    ["a", /at least 8 characters/],
+    ["korb1234", /different from your current/],
+  ])("the reset page refuses %j and keeps the link working", async (password, text) => {
+    service = await createTestService();
+    await requestReset(demoAccounts.employee);
+    const link = linkIn(readOutbox(service.config.outboxDir)[0]);
+    const refused = await submit(link, password);
+    expect(refused.body).toMatch(text);
+    expect(refused.body).toContain('name="password"');
+    expect((await submit(link, "a-good-new-one")).body).toMatch(/has been saved/);
   });
 
   test("a link expires", async () => {

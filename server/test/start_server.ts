@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig } from "../src/config";
 import { demoAccounts } from "../src/db/seed";
+import { testLimits } from "./helpers";
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default) takes any free port. */
@@ -49,6 +50,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     databasePath: path.join(dataDir, "korb.sqlite"),
     outboxDir: path.join(dataDir, "outbox"),
     exportDir: path.join(dataDir, "exports"),
+    ...testLimits,
     ...(options.appDist ? { appDist: options.appDist } : {}),
     ...(options.qrValiditySeconds !== undefined
       ? { qrValiditySeconds: options.qrValiditySeconds }

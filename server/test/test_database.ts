@@ -36,6 +36,7 @@ function templateKey(config: ServiceConfig): string {
     config.timeZone,
     config.demoPassword,
     config.demoFirstTimePassword,
+    config.passwordHashCost,
     config.now(),
   ]);
 }

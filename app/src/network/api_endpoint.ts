@@ -14,6 +14,8 @@ export const ApiEndPoints = {
   merchantMyDetails: "appMerchant/myDetails",
   resetPassword: "settings/resetpassword",
   cancelTransaction: "appMerchant/cancelTransaction",
+  /** Sign-out of either role: the service ends the session the headers name. */
+  logout: "auth/logout",
 } as const;
 
 export type ApiEndPoint = (typeof ApiEndPoints)[keyof typeof ApiEndPoints];

@@ -99,6 +99,31 @@ async function setPassword(
     .execute();
 }
 
+async function passwordHashOf(db: Db, kind: AccountKind, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom(accountTable[kind])
+    .select("password_hash")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+/** Swaps a hash for one of the same password at a new cost, unless the password changed meanwhile. */
+async function replacePasswordHash(
+  db: Db,
+  kind: AccountKind,
+  id: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db
+    .updateTable(accountTable[kind])
+    .set({ password_hash: newHash })
+    .where("id", "=", id)
+    .where("password_hash", "=", oldHash)
+    .execute();
+}
+
 /** The name an export is made out to: the merchant's name, the employee's full name. */
 async function ownerName(db: Db, kind: AccountKind, id: number): Promise<string> {
   if (kind === "merchant") {
@@ -401,6 +426,8 @@ async function lockMerchant(db: Db, merchantId: number): Promise<void> {
 export const accountRepository = Object.freeze({
   findSignInAccount,
   findSessionAccount,
+  passwordHashOf,
+  replacePasswordHash,
   setFirstPassword,
   setPassword,
   ownerName,

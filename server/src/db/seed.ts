@@ -1,6 +1,6 @@
 import { avatarSvg, logoSvg } from "../domain/demo_pictures";
 import { computeCharge } from "../domain/money";
-import { hashPassword } from "../domain/secrets";
+import { type HashCost, hashPassword } from "../domain/secrets";
 import { addDays, addMonths, firstOfMonth, startOfZonedDay, zonedDay } from "../domain/zoned_time";
 import { type Db, TransactionStatus } from "./tables";
 
@@ -17,6 +17,7 @@ export interface SeedOptions {
   timeZone: string;
   demoPassword: string;
   firstTimePassword: string;
+  hashCost: HashCost;
 }
 
 interface DemoEmployee {
@@ -302,12 +303,18 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
   const currentMonth = firstOfMonth(today);
   const employeeHashes = await Promise.all(
     employees.map((e) =>
-      hashPassword(e.firstTime ? options.firstTimePassword : options.demoPassword),
+      hashPassword(
+        e.firstTime ? options.firstTimePassword : options.demoPassword,
+        options.hashCost,
+      ),
     ),
   );
   const merchantHashes = await Promise.all(
     merchants.map((m) =>
-      hashPassword(m.firstTime ? options.firstTimePassword : options.demoPassword),
+      hashPassword(
+        m.firstTime ? options.firstTimePassword : options.demoPassword,
+        options.hashCost,
+      ),
     ),
   );
 

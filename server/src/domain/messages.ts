@@ -272,6 +272,7 @@ const texts = {
     zh: "第 {page} 页，共 {pages} 页",
   },
   // Limits that keep the service available.
+  signed_out: { en: "Signed out.", ms: "Log keluar berjaya.", zh: "已退出登录。" },
   password_too_short: {
     en: "The new password must have at least {min} characters.",
     ms: "Kata laluan baharu mesti mempunyai sekurang-kurangnya {min} aksara.",

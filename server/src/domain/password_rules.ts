@@ -1,7 +1,8 @@
 import type { MessageKey } from "./messages";
-import { verifyPassword } from "./secrets";
+import { type HashCost, verifyPassword } from "./secrets";
 
 export const defaultMinPasswordLength = 8;
+const unusedCost: HashCost = { N: 2 ** 14, r: 8, p: 1 };
 
 export interface PasswordProblem {
   key: Extract<MessageKey, "password_too_short" | "password_blank" | "password_unchanged">;
@@ -36,7 +37,10 @@ export async function newPasswordProblem(
   const shape = passwordShapeProblem(password, minLength);
   if (shape) return shape;
   for (const stored of existingHashes) {
-    if (await verifyPassword(password, stored)) return { key: "password_unchanged", values: {} };
+    // The cost only matters for a missing hash, and none is missing here.
+    if (await verifyPassword(password, stored, unusedCost)) {
+      return { key: "password_unchanged", values: {} };
+    }
   }
   return null;
 }

@@ -16,6 +16,41 @@ export interface PaymentRules {
   checkoutSeconds: number;
 }
 
+interface IssuedCode {
+  code: string;
+  codeHash: string;
+  expiresAt: number;
+}
+
+/**
+ * The latest code issued to each employee, kept in this process's memory only for the pay-code
+ * interval (the database keeps codes only as digests, so it cannot hand one out again).
+ */
+export class RecentPayCodes {
+  private readonly latest = new Map<number, { issuedAt: number; issued: Promise<IssuedCode> }>();
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  get(employeeId: number, now: number): Promise<IssuedCode> | undefined {
+    const entry = this.latest.get(employeeId);
+    return entry && now - entry.issuedAt < this.intervalMs ? entry.issued : undefined;
+  }
+
+  set(employeeId: number, now: number, issued: Promise<IssuedCode>): void {
+    if (this.intervalMs > 0) this.latest.set(employeeId, { issuedAt: now, issued });
+  }
+
+  prune(): void {
+    const now = this.now();
+    for (const [id, entry] of this.latest) {
+      if (now - entry.issuedAt >= this.intervalMs) this.latest.delete(id);
+    }
+  }
+}
+
 export interface PointsToday {
   balance: number;
   dailyLimit: number;
@@ -44,22 +79,49 @@ export async function pointsToday(
   };
 }
 
-/** A new code for the employee; older codes stay valid until each one's own expiry. */
+/**
+ * A code for the employee: a new one, or within the pay-code interval the latest one again
+ * while no merchant has validated or charged it. Older codes stay valid until each one's own
+ * expiry.
+ */
 export async function issuePayCode(
   db: Db,
   employeeId: number,
   now: number,
   rules: PaymentRules,
+  recent: RecentPayCodes,
 ): Promise<{ code: string; expiresAt: number }> {
+  const latest = recent.get(employeeId, now);
+  if (latest) {
+    const issued = await latest.catch(() => null);
+    const row = issued && (await payCodeRepository.findPayCodeByHash(db, issued.codeHash));
+    if (issued && row && row.merchant_id === null && row.consumed_at === null) {
+      return { code: issued.code, expiresAt: issued.expiresAt };
+    }
+  }
+  // Remembered before it is written, so requests arriving meanwhile wait for this same code.
+  const issued = insertPayCode(db, employeeId, now, rules);
+  recent.set(employeeId, now, issued);
+  const { code, expiresAt } = await issued;
+  return { code, expiresAt };
+}
+
+async function insertPayCode(
+  db: Db,
+  employeeId: number,
+  now: number,
+  rules: PaymentRules,
+): Promise<IssuedCode> {
   const code = randomToken(24);
+  const codeHash = digest(code);
   const expiresAt = now + (rules.qrValiditySeconds + rules.qrGraceSeconds) * 1000;
   await payCodeRepository.insertPayCode(db, {
-    code_hash: digest(code),
+    code_hash: codeHash,
     employee_id: employeeId,
     issued_at: now,
     expires_at: expiresAt,
   });
-  return { code, expiresAt };
+  return { code, codeHash, expiresAt };
 }
 
 export type ValidationRefusal = "invalid" | "expired" | "taken" | "charged";

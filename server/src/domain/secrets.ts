@@ -20,8 +20,6 @@ export interface HashCost {
 
 /** The cost of new hashes unless a setting says otherwise. */
 export const defaultHashCost: HashCost = { N: 2 ** 17, r: 8, p: 1 };
-/** The cost the callers that do not pass one yet get (the cost of every hash made so far). */
-const previousHashCost: HashCost = { N: 2 ** 14, r: 8, p: 1 };
 /** scrypt needs about 128 * N * r bytes; 2^17 with r = 8 takes 128 MiB. */
 const maxmem = 256 * 1024 * 1024;
 const keyLength = 32;
@@ -31,7 +29,7 @@ function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer>
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string, cost = previousHashCost): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost);
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
@@ -56,7 +54,7 @@ function parseHash(stored: string) {
 export async function verifyPassword(
   password: string,
   stored: string | null,
-  cost = previousHashCost,
+  cost: HashCost,
 ): Promise<boolean> {
   const parsed = stored === null ? null : parseHash(stored);
   if (!parsed) {
@@ -68,7 +66,7 @@ export async function verifyPassword(
 }
 
 /** True when a stored hash was made at another cost than new ones get (re-hash it at sign-in). */
-export function needsRehash(stored: string, cost = previousHashCost): boolean {
+export function needsRehash(stored: string, cost: HashCost): boolean {
   const parsed = parseHash(stored);
   return (
     !parsed || parsed.cost.N !== cost.N || parsed.cost.r !== cost.r || parsed.cost.p !== cost.p

@@ -1,4 +1,5 @@
 import { accountRepository } from "../db/account_repository";
+import { atomically } from "../db/atomic";
 import { sessionRepository } from "../db/session_repository";
 import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
@@ -11,32 +12,58 @@ export interface SessionAccount {
   tokenHash: string;
 }
 
+export interface SessionLimits {
+  ttlSeconds: number;
+  /** Live sessions an account keeps; the oldest end when a new one passes it. */
+  perAccount: number;
+}
+
+/** A new session's token, and the token hashes of the older sessions it ended. */
 export async function createSession(
   db: Db,
   kind: AccountKind,
   accountId: number,
   now: number,
-  ttlSeconds: number,
-): Promise<string> {
+  limits: SessionLimits,
+): Promise<{ token: string; ended: string[] }> {
   const token = randomToken(32);
-  await sessionRepository.insertSession(db, {
-    token_hash: digest(token),
-    account_kind: kind,
-    account_id: accountId,
-    created_at: now,
-    expires_at: now + ttlSeconds * 1000,
+  const ended = await atomically(db, async (trx) => {
+    await sessionRepository.insertSession(trx, {
+      token_hash: digest(token),
+      account_kind: kind,
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + limits.ttlSeconds * 1000,
+    });
+    const beyond = await sessionRepository.sessionsBeyondNewest(
+      trx,
+      kind,
+      accountId,
+      Math.max(1, limits.perAccount),
+    );
+    await sessionRepository.deleteSessions(trx, beyond);
+    return beyond;
   });
-  return token;
+  return { token, ended };
 }
 
 /** The live session of a token for an account of this kind, or null. */
-export async function findSession(
+export function findSession(
   db: Db,
   token: string,
   kind: AccountKind,
   now: number,
 ): Promise<SessionAccount | null> {
-  const tokenHash = digest(token);
+  return findSessionByHash(db, digest(token), kind, now);
+}
+
+/** As `findSession`, by the token's stored digest (an open stream re-checks its session so). */
+export async function findSessionByHash(
+  db: Db,
+  tokenHash: string,
+  kind: AccountKind,
+  now: number,
+): Promise<SessionAccount | null> {
   const session = await sessionRepository.findSessionByTokenHash(db, tokenHash);
   if (!session || session.account_kind !== kind || session.expires_at <= now) return null;
   const account = await accountRepository.findSessionAccount(db, kind, session.account_id);
@@ -49,6 +76,11 @@ export async function findSession(
     firstTimeLogin: account.first_time_login === 1,
     tokenHash,
   };
+}
+
+/** Ends one session; false when it had ended already. */
+export function endSession(db: Db, tokenHash: string): Promise<boolean> {
+  return sessionRepository.deleteSession(db, tokenHash);
 }
 
 export async function revokeSessions(db: Db, kind: AccountKind, accountId: number): Promise<void> {

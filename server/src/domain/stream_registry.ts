@@ -1,3 +1,8 @@
+/** The registry's name for an account: "employee:1". */
+export function accountKey(kind: "employee" | "merchant", id: number): string {
+  return `${kind}:${id}`;
+}
+
 /** Something open that can be ended at once (an event stream's response). */
 export interface ClosableStream {
   close(): void;

@@ -10,9 +10,13 @@ import type { Db } from "../db/tables";
 import { transactionRepository } from "../db/transaction_repository";
 import { ClusterEventHub } from "../domain/cluster_event_hub";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
+import { ExportPool } from "../domain/export_pool";
 import { createMailer, type Mailer } from "../domain/mailer";
-import { runMaintenance } from "../domain/maintenance";
+import { removeExpiredExports, runMaintenance } from "../domain/maintenance";
+import { RecentPayCodes } from "../domain/payments";
 import { RateLimiter } from "../domain/rate_limiter";
+import { type SignInLimits, SignInThrottle } from "../domain/sign_in_throttle";
+import { StreamRegistry } from "../domain/stream_registry";
 
 /** What the routes share, attached to the Fastify instance as `korb`. */
 export interface Services {
@@ -23,6 +27,13 @@ export interface Services {
   hub: PaymentEventHub;
   mailer: Mailer;
   limiter: RateLimiter;
+  signInThrottle: SignInThrottle;
+  /** The open event streams, so that an ended session's streams close at once. */
+  streams: StreamRegistry;
+  exports: ExportPool;
+  /** Accounts with an export in progress ("employee:1"), from its request's arrival. */
+  exportsInProgress: Set<string>;
+  recentPayCodes: RecentPayCodes;
   now: () => number;
 }
 
@@ -63,6 +74,21 @@ async function paymentEventHub(
   return cluster.isWorker ? new ClusterEventHub() : new InProcessEventHub();
 }
 
+function signInLimits(config: ServiceConfig): SignInLimits {
+  const limits = config.rateLimit;
+  const rule = (freeFailures: number) => ({
+    freeFailures,
+    firstWaitMs: limits.signInFirstWaitSeconds * 1000,
+    maxWaitMs: limits.signInMaxWaitSeconds * 1000,
+  });
+  return {
+    windowMs: limits.windowSeconds * 1000,
+    pair: rule(limits.signInFreeFailures),
+    client: rule(limits.signInPerClient),
+    failuresPerEmail: limits.signInPerAddress,
+  };
+}
+
 /** Stops a timer from keeping the process alive. */
 function unref(timer: NodeJS.Timeout): NodeJS.Timeout {
   timer.unref();
@@ -88,6 +114,7 @@ export const servicesPlugin = fastifyPlugin(
         timeZone: config.timeZone,
         demoPassword: config.demoPassword,
         firstTimePassword: config.demoFirstTimePassword,
+        hashCost: config.passwordHashCost,
       });
     }
     const mailer = createMailer({
@@ -109,19 +136,38 @@ export const servicesPlugin = fastifyPlugin(
         config.rateLimit.windowSeconds * 1000,
         config.now,
       ),
+      signInThrottle: new SignInThrottle(
+        signInLimits(config),
+        config.now,
+        databaseAttemptCounts(db),
+      ),
+      streams: new StreamRegistry(config.streamsPerSession),
+      exports: new ExportPool(config.exportWorkers, config.exportLatch),
+      exportsInProgress: new Set(),
+      recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
       now: config.now,
     };
     app.decorate("korb", services);
+    const { streams } = services;
 
     const maintenance = unref(
       setInterval(() => {
-        runMaintenance(db, services.limiter, config.exportDir, config.now()).catch((error) =>
-          app.log.error({ err: error }, "maintenance failed"),
-        );
+        runMaintenance(
+          db,
+          [services.limiter, services.signInThrottle, services.recentPayCodes],
+          config.exportDir,
+          config.now(),
+        ).catch((error) => app.log.error({ err: error }, "maintenance failed"));
       }, 60_000),
     );
+    // Export files whose links ran out while the service was stopped go at once.
+    await removeExpiredExports(db, config.exportDir, config.now());
+    app.addHook("preClose", async () => {
+      streams.closeAll();
+    });
     app.addHook("onClose", async () => {
       clearInterval(maintenance);
+      await services.exports.close();
       await mailer.close();
       await hub.close?.();
       await database.close();

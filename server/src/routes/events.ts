@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { transactionRepository } from "../db/transaction_repository";
 import type { PaymentEvent } from "../domain/event_hub";
+import { findSessionByHash } from "../domain/sessions";
+import { accountKey } from "../domain/stream_registry";
 import { requireAccount } from "../plugins/auth";
 import { securityHeaders } from "../plugins/security_headers";
 
@@ -20,13 +22,6 @@ function transactionData(event: PaymentEvent) {
  * opened with "Last-Event-ID" first gets the recent "transaction" events after that id.
  */
 export function registerEventRoutes(app: FastifyInstance): void {
-  const open = new Set<() => void>();
-
-  app.addHook("preClose", (done) => {
-    for (const close of [...open]) close();
-    done();
-  });
-
   app.get("/", { preValidation: requireAccount("employee") }, async (request, reply) => {
     const services = app.korb;
     const { account } = request;
@@ -58,20 +53,33 @@ export function registerEventRoutes(app: FastifyInstance): void {
       if (queued) queued.push(event);
       else send(event);
     });
-    const heartbeat = setInterval(
-      () => writeEvent(res, "heartbeat", { time: new Date(services.now()).toISOString() }),
-      services.config.heartbeatSeconds * 1000,
-    );
     let closed = false;
+    // Each heartbeat first asks whether the session still lives: a session ended by another
+    // process (or run out) closes its stream within one heartbeat.
+    const beat = async () => {
+      const live = await findSessionByHash(
+        services.db,
+        account.tokenHash,
+        "employee",
+        services.now(),
+      ).catch(() => account);
+      if (closed) return;
+      if (!live || live.id !== account.id) return close();
+      writeEvent(res, "heartbeat", { time: new Date(services.now()).toISOString() });
+    };
+    const heartbeat = setInterval(() => void beat(), services.config.heartbeatSeconds * 1000);
+    let removeStream = () => {};
     const close = () => {
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
       unsubscribe();
-      open.delete(close);
+      removeStream();
       if (!res.writableEnded) res.end();
     };
-    open.add(close);
+    removeStream = services.streams.add(account.tokenHash, accountKey("employee", account.id), {
+      close,
+    });
     request.raw.on("close", close);
     res.on("close", close);
 

@@ -39,6 +39,7 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
         request.account.id,
         services.now(),
         rules(services),
+        services.recentPayCodes,
       );
       return ok(language, "qr_created", {
         qrCode: code,

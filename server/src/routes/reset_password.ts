@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { accountRepository } from "../db/account_repository";
 import { type Language, message, resolveLanguage } from "../domain/messages";
+import { newPasswordProblem } from "../domain/password_rules";
 import { liveResetToken, resetPassword } from "../domain/passwords";
 import { hashPassword } from "../domain/secrets";
+import { accountKey } from "../domain/stream_registry";
 import { resetPage } from "../views/reset_password_page";
 import { type TextsOf, textFields } from "./schemas";
 
@@ -51,8 +54,25 @@ export function registerResetPasswordRoutes(app: FastifyInstance): void {
         const error = message("passwords_differ", language);
         return sendPage(reply, resetPage(language, { state: "form", token, error }));
       }
-      const passwordHash = await hashPassword(password);
-      const done = await resetPassword(app.korb.db, token, live, passwordHash, app.korb.now());
+      const { db, config, streams } = app.korb;
+      const current = await accountRepository.passwordHashOf(
+        db,
+        live.account_kind,
+        live.account_id,
+      );
+      const problem = await newPasswordProblem(
+        password,
+        current ? [current] : [],
+        config.passwordMinLength,
+      );
+      if (problem) {
+        const error = message(problem.key, language, problem.values);
+        return sendPage(reply, resetPage(language, { state: "form", token, error }));
+      }
+      const passwordHash = await hashPassword(password, config.passwordHashCost);
+      const done = await resetPassword(db, token, live, passwordHash, app.korb.now());
+      // Its sessions ended with the reset: their streams close now.
+      if (done) streams.closeAccount(accountKey(live.account_kind, live.account_id));
       return sendPage(reply, resetPage(language, done ? { state: "done" } : { state: "invalid" }));
     },
   );

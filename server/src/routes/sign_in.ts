@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { accountRepository, type SignInAccount } from "../db/account_repository";
 import type { AccountKind } from "../db/tables";
+import { newPasswordProblem } from "../domain/password_rules";
 import { issueResetToken, setFirstPassword, signInRefusal } from "../domain/passwords";
-import { hashPassword, verifyPassword } from "../domain/secrets";
-import { createSession } from "../domain/sessions";
+import { hashPassword, needsRehash, verifyPassword } from "../domain/secrets";
+import { createSession, endSession } from "../domain/sessions";
+import { accountKey } from "../domain/stream_registry";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
-import { requireAccount } from "../plugins/auth";
+import { authenticate, requireAccount } from "../plugins/auth";
+import type { Services } from "../plugins/services";
 import { type ResetLink, resetMail } from "../views/reset_mail";
 import { type TextsOf, textFields } from "./schemas";
 
@@ -35,6 +38,16 @@ function clientKey(request: FastifyRequest): string {
   return request.ip;
 }
 
+/** A new session; the streams of the older sessions it ended close at once. */
+async function newSession(services: Services, kind: AccountKind, accountId: number) {
+  const { token, ended } = await createSession(services.db, kind, accountId, services.now(), {
+    ttlSeconds: services.config.sessionTtlSeconds,
+    perAccount: services.config.sessionsPerAccount,
+  });
+  for (const tokenHash of ended) services.streams.closeSession(tokenHash);
+  return token;
+}
+
 async function signIn(
   request: FastifyRequest<{ Body: Credentials }>,
   kind: AccountKind,
@@ -44,24 +57,34 @@ async function signIn(
   if (!emailText?.trim()) return fail(language, "email_required");
   if (!password) return fail(language, "password_required");
   const email = normaliseEmail(emailText);
-  const { limiter, config, db, now } = request.server.korb;
-  const addressKey = `signin-address:${email}`;
-  const clientLimitKey = `signin-client:${clientKey(request)}`;
-  // Counted before the password is checked, so guesses sent all at once cannot all slip in
-  // while the first ones are still being checked; a success takes its count back.
-  const counted = await limiter.take([
-    { key: addressKey, limit: config.rateLimit.signInPerAddress },
-    { key: clientLimitKey, limit: config.rateLimit.signInPerClient },
-  ]);
-  if (!counted) return fail(language, "too_many_attempts", 429);
+  const services = request.server.korb;
+  const { config, db } = services;
+  // Refused attempts are answered at once, neither checked nor counted.
+  const decision = await services.signInThrottle.begin(`${kind}:${email}`, clientKey(request));
+  if (!decision.allowed) {
+    return fail(language, "wait_before_retry", 429, { seconds: decision.waitSeconds });
+  }
   const account = await accountRepository.findSignInAccount(db, kind, email);
-  const valid = await verifyPassword(password, account?.password_hash ?? null);
+  const valid = await verifyPassword(
+    password,
+    account?.password_hash ?? null,
+    config.passwordHashCost,
+  );
   if (!account || !valid) return fail(language, "invalid_credentials", 401);
-  await limiter.reset(addressKey);
-  await limiter.release(clientLimitKey);
-  const refusal = signInRefusal(account, now());
+  await services.signInThrottle.succeeded(decision.attempt);
+  const refusal = signInRefusal(account, services.now());
   if (refusal) return fail(language, refusal, 403);
-  const token = await createSession(db, kind, account.id, now(), config.sessionTtlSeconds);
+  if (needsRehash(account.password_hash, config.passwordHashCost)) {
+    const rehashed = await hashPassword(password, config.passwordHashCost);
+    await accountRepository.replacePasswordHash(
+      db,
+      kind,
+      account.id,
+      account.password_hash,
+      rehashed,
+    );
+  }
+  const token = await newSession(services, kind, account.id);
   return ok(
     language,
     "signed_in",
@@ -82,14 +105,24 @@ async function firstTimeLogin(
     return fail(language, "email_mismatch", 403);
   }
   if (!account.firstTimeLogin) return fail(language, "password_already_set", 409);
-  const passwordHash = await hashPassword(password);
-  const { db, config, now } = request.server.korb;
+  const services = request.server.korb;
+  const { db, config } = services;
+  // Until the first password is set, the account's password is its temporary one.
+  const temporary = await accountRepository.passwordHashOf(db, kind, account.id);
+  const problem = await newPasswordProblem(
+    password,
+    temporary ? [temporary] : [],
+    config.passwordMinLength,
+  );
+  if (problem) return fail(language, problem.key, 400, problem.values);
+  const passwordHash = await hashPassword(password, config.passwordHashCost);
   if (!(await setFirstPassword(db, kind, account.id, passwordHash))) {
     return fail(language, "password_already_set", 409);
   }
+  services.streams.closeAccount(accountKey(kind, account.id));
   const row = await accountRepository.findSignInAccount(db, kind, account.email);
   if (!row) return fail(language, "invalid_credentials", 401);
-  const token = await createSession(db, kind, account.id, now(), config.sessionTtlSeconds);
+  const token = await newSession(services, kind, account.id);
   return ok(language, "password_changed", signInData(kind, row, token, false));
 }
 
@@ -147,6 +180,18 @@ export function registerSignInRoutes(app: FastifyInstance): void {
       (request) => firstTimeLogin(request, kind),
     );
   }
+
+  // Sign-out of either role: the session named by the headers ends, and so do its streams.
+  // Always the success answer, so a phone that signs out never has anything to show.
+  app.post("/auth/logout", { schema: { body: textFields() } }, async (request) => {
+    const services = request.server.korb;
+    const kind: AccountKind = request.headers.mid !== undefined ? "merchant" : "employee";
+    const account = await authenticate(services, request, kind, true);
+    if (account && (await endSession(services.db, account.tokenHash))) {
+      services.streams.closeSession(account.tokenHash);
+    }
+    return ok(languageOf(request), "signed_out");
+  });
 
   app.post<{ Body: TextsOf<typeof resetRequestFields> }>(
     "/settings/resetpassword",

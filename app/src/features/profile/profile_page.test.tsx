@@ -193,10 +193,15 @@ describe("ProfilePage", () => {
     await prefs.setStringValue("tokenKey", "tok");
     await prefs.setStringValue("language_code", "en");
     await prefs.flush();
-    replyWith({});
+    const fetchMock = replyWith({});
     renderProfile();
     await waitFor(() => expect(LoadingManager.instance.isShowing).toBe(false));
     fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+
+    // The service was told with the session's headers, read before the session was cleared.
+    const [url, init] = fetchMock.mock.calls.at(-1) as unknown as [string, RequestInit];
+    expect(url).toMatch(/\/auth\/logout$/);
+    expect(init.headers).toMatchObject({ token: "t", mid: "4" });
 
     expect(UserManager.instance.isLoggedIn).toBe(false);
     // Not before the device has let go of the session: a reload then would bring it back.
@@ -209,6 +214,19 @@ describe("ProfilePage", () => {
     expect(navigator.routes).toHaveLength(1);
     expect(await prefs.getStringValue("language_code")).toBe("");
   });
+});
+
+test("logout offline still lands on the login page, without waiting for the service", async () => {
+  replyWith({});
+  renderProfile();
+  await waitFor(() => expect(LoadingManager.instance.isShowing).toBe(false));
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))),
+  );
+  fireEvent.click(screen.getByRole("button", { name: "Logout" }));
+  expect(UserManager.instance.isLoggedIn).toBe(false);
+  await screen.findByText("fresh login");
 });
 
 describe("languageSelect", () => {

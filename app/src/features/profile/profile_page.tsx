@@ -88,7 +88,7 @@ export function ProfilePage(): ReactNode {
         </div>
       </dl>
       <div className="profile-logout">
-        <CommonButtonWidget text={i18n("logout")} onTap={logout} />
+        <CommonButtonWidget text={i18n("logout")} onTap={() => void logout(viewModel)} />
       </div>
       {/* Room for the tab bar lying over the bottom of the page. */}
       <div className="profile-bar-clearance" />
@@ -141,8 +141,13 @@ export async function languageSelect(
   navigate(appRoutes.shell(), { replaceAll: true });
 }
 
-/** Ends the session and starts over on a fresh login page, with nothing behind it. */
-export async function logout(): Promise<void> {
+/**
+ * Ends the session (the service is told, without waiting) and starts over on a fresh login
+ * page, with nothing behind it.
+ */
+export async function logout(viewModel: Pick<ProfileViewModel, "logout">): Promise<void> {
+  // Told first: the request takes the session's headers as they are before the session goes.
+  viewModel.logout();
   // The login page comes once the session is off the device: a reload then cannot bring it back.
   await UserManager.instance.logout();
   navigate(appRoutes.login(), { replaceAll: true });

@@ -17,4 +17,10 @@ export class ProfileRepoImp implements ProfileRepo {
     const json = await this._apiService.postResponse(path);
     return ApiResponse.fromJson(json, ProfileResponse.fromJson);
   }
+
+  logout(): void {
+    // The client reads the session headers when the call starts, before this returns and the
+    // session is cleared; what the service answers changes nothing here.
+    this._apiService.postResponse(ApiEndPoints.logout, {}).catch(() => {});
+  }
 }

@@ -199,6 +199,7 @@ describe("ProfileViewModel", () => {
   test("a failed call becomes an error envelope with the failure's text", async () => {
     const repo: ProfileRepo = {
       getProfile: () => Promise.reject(new FetchDataException("No Internet Connection")),
+      logout: () => {},
     };
     const viewModel = new ProfileViewModel(repo);
     LoadingManager.instance.showFast();
@@ -211,7 +212,7 @@ describe("ProfileViewModel", () => {
 
   test("logs the envelope's view status", async () => {
     const debug = vi.mocked(console.debug);
-    const repo: ProfileRepo = { getProfile: async () => ApiResponse.error("x") };
+    const repo: ProfileRepo = { getProfile: async () => ApiResponse.error("x"), logout: () => {} };
     await new ProfileViewModel(repo).getProfile();
     expect(debug).toHaveBeenCalledWith("Status.error");
   });

@@ -18,6 +18,8 @@ import { ProfileResponse } from "../response/profile_response";
  *                  with the failure's text), the global loading overlay is hidden and the
  *                  listeners are notified. It never throws. It stores no loading envelope:
  *                  callers show LoadingManager's overlay while they wait.
+ *   logout()       tells the service that the session ends, without waiting (the page then
+ *                  clears the session and opens the login page)
  *   profile        the last profile received; the empty profile before that
  *   infoList       the labelled rows for the session's role (labels translated when built)
  *   response       the last envelope; at first an error envelope with message "error"
@@ -37,6 +39,10 @@ export class ProfileViewModel extends BaseViewModel {
   async getProfile(): Promise<void> {
     const response = await ApiResponse.of(() => this._repository.getProfile());
     this._handleResponse(response);
+  }
+
+  logout(): void {
+    this._repository.logout();
   }
 
   private _handleResponse(response: ApiResponse<ProfileResponse>): void {
