@@ -43,6 +43,7 @@ export async function seedBenchDatabase(
     timeZone: config.timeZone,
     demoPassword: config.demoPassword,
     firstTimePassword: config.demoFirstTimePassword,
+    hashCost: config.passwordHashCost,
   });
   const timeZone = config.timeZone;
   const random = generator(7);

@@ -211,7 +211,7 @@ function text(env: Env, name: string): string | undefined {
  * Links signed by one process must verify in every other one, so with a database server (several
  * processes, maybe on several hosts) a secret cannot be made up at start: it must be given.
  */
-export const sharedSecretSettings = ["EXPORT_SIGNING_SECRET"] as const;
+export const sharedSecretSettings = ["EXPORT_SIGNING_SECRET", "MEDIA_SIGNING_SECRET"] as const;
 
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, "DATABASE_URL");

@@ -15,6 +15,7 @@ import { type ConfigOverrides, defaultConfig, type ServiceConfig } from "../src/
 import { demoAccounts } from "../src/db/seed";
 import { testClockStart } from "./test_clock";
 import { emptyTestDatabase, seededTestDatabase } from "./test_database";
+import { testLimits } from "./test_limits";
 
 export { demoAccounts };
 
@@ -95,15 +96,6 @@ export class InterleavingPlugin implements KyselyPlugin {
     return args.result;
   }
 }
-
-/**
- * Tests hash passwords cheaply and may ask for pay codes as fast as they like; the tests of
- * these limits set them back.
- */
-export const testLimits = {
-  passwordHashCost: { N: 2 ** 14, r: 8, p: 1 },
-  payCodeMinIntervalSeconds: 0,
-} satisfies ConfigOverrides;
 
 /**
  * A fresh service on a temporary seeded database (SQLite, or PostgreSQL in the run that provides

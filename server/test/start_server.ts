@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig } from "../src/config";
 import { demoAccounts } from "../src/db/seed";
-import { testLimits } from "./helpers";
+import { testLimits } from "./test_limits";
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default) takes any free port. */
