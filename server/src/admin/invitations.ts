@@ -22,7 +22,8 @@ export async function makeTemporaryPasswords(
   return Promise.all(
     Array.from({ length: count }, async () => {
       const password = generateTemporaryPassword();
-      return { password, passwordHash: await hashPassword(password), expiresAt };
+      const passwordHash = await hashPassword(password, context.config.passwordHashCost);
+      return { password, passwordHash, expiresAt };
     }),
   );
 }
