@@ -36,8 +36,9 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
         OUTBOX_DIR: path.join(dir, "outbox"),
         EXPORT_DIR: path.join(dir, "exports"),
         DATABASE_PATH: path.join(dir, "unused.sqlite"),
-        HEARTBEAT_SECONDS: "1",
-        SIGNIN_LIMIT_PER_ADDRESS: "4",
+        // Long enough that only the announcement, never the heartbeat's re-check, can end a
+        // stream of an ended session within a test.
+        HEARTBEAT_SECONDS: "60",
       };
     };
     // The first seeds the empty database; the second finds it seeded.
@@ -113,10 +114,13 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
       const id = await pay(employee, merchant, a, b);
       const event = await stream.next(isTransaction, 10_000);
       expect(event.id).toBe(String(id));
-      // A heartbeat later, nothing was sent twice.
-      const seen = stream.events.length;
-      await stream.next((e) => e.event === "heartbeat" && stream.events.indexOf(e) >= seen, 10_000);
-      expect(stream.events.filter(isTransaction).map((e) => e.id)).toEqual([String(id)]);
+      // A second payment comes the same way: were the first one doubled, it would be in between.
+      const next = await pay(employee, merchant, a, b);
+      await stream.next((e) => isTransaction(e) && e.id === String(next), 10_000);
+      expect(stream.events.filter(isTransaction).map((e) => e.id)).toEqual([
+        String(id),
+        String(next),
+      ]);
     } finally {
       stream.close();
     }
@@ -205,12 +209,36 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
     const staff = (await emails("employees"))[4];
     const attempt = (on: ServiceProcess, guess: string) =>
       postForm(on.apiUrl, "auth/login", { email: staff, password: guess });
-    // Two wrong guesses on each process: neither alone has reached the limit of four.
-    for (const on of [a, b, a, b]) {
+    // Three wrong guesses on each process: neither alone has used the five free failures.
+    for (const on of [a, b, a, b, a, b]) {
       expect((await attempt(on, "wrong-guess")).json.status).toBe(false);
     }
     const right = await attempt(a, password);
     expect(right.json).toMatchObject({ status: false, code: 429 });
+  });
+
+  it("a session signed out on one process closes its stream on the other at once", async () => {
+    const staff = (await emails("employees"))[6];
+    const employee = await signIn(a, "employee", staff);
+    const other = await signIn(a, "employee", staff);
+    const [ending, staying] = [
+      await openStream(a.port, employee.headers),
+      await openStream(a.port, other.headers),
+    ];
+    try {
+      await ending.next((event) => event.event === "connection");
+      await staying.next((event) => event.event === "connection");
+      const out = await postForm(b.apiUrl, "auth/logout", {}, employee.headers);
+      expect(out.json.status).toBe(true);
+      await ending.ended;
+      // Another session of the same account keeps its stream.
+      const shop = await signIn(b, "merchant", (await emails("merchants"))[6]);
+      const id = await pay(other, shop, b, b);
+      await staying.next((event) => isTransaction(event) && event.id === String(id), 10_000);
+    } finally {
+      ending.close();
+      staying.close();
+    }
   });
 
   it("a password-reset link works once, whichever processes it is sent to", async () => {
@@ -301,6 +329,7 @@ describe.runIf(postgresUrl === undefined)("several service processes on one SQLi
       WORKERS: "2",
       DATABASE_PATH: path.join(dir, "korb.sqlite"),
       OUTBOX_DIR: path.join(dir, "outbox"),
+      HEARTBEAT_SECONDS: "60",
     });
   }, 180_000);
 
@@ -366,6 +395,22 @@ describe.runIf(postgresUrl === undefined)("several service processes on one SQLi
     } finally {
       for (const stream of streams) stream.close();
     }
+  });
+
+  it("signing out ends the session's streams on both processes", async () => {
+    const login = await postForm(service.apiUrl, "auth/login", {
+      email: "staff@korb.test",
+      password,
+    });
+    const { id, token } = login.json.data;
+    const headers = { token, id: String(id), language: "en" };
+    const streams = [
+      await openStream(service.port, headers),
+      await openStream(service.port, headers),
+    ];
+    for (const stream of streams) await stream.next((event) => event.event === "connection");
+    expect((await postForm(service.apiUrl, "auth/logout", {}, headers)).json.status).toBe(true);
+    await Promise.all(streams.map((stream) => stream.ended));
   });
 
   it("SIGTERM ends the open streams, then every process", async () => {

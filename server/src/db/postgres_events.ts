@@ -1,5 +1,10 @@
 import type pg from "pg";
-import type { PaymentEvent, PaymentEventHub, PaymentListener } from "../domain/event_hub";
+import type {
+  PaymentEvent,
+  PaymentEventHub,
+  PaymentListener,
+  StreamEnding,
+} from "../domain/event_hub";
 import { createPostgresClient } from "./postgres";
 
 /** Where the hub reads what a notice names; the notices carry ids only. */
@@ -23,6 +28,8 @@ export interface PostgresEventHubOptions {
 }
 
 export const paymentChannel = "korb_payments";
+/** Payload "session:<token digest>" or "account:<kind>:<id>". */
+export const streamEndingChannel = "korb_stream_endings";
 /** The listening connections' name in pg_stat_activity. */
 export const listenerApplicationName = "korb-payment-events";
 
@@ -46,6 +53,7 @@ export class PostgresEventHub implements PaymentEventHub {
   private closing = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private retryDelay: number;
+  private endingHandler: (ending: StreamEnding) => void = () => {};
 
   constructor(private readonly options: PostgresEventHubOptions) {
     this.retryDelay = options.reconnectDelayMs ?? 100;
@@ -60,6 +68,17 @@ export class PostgresEventHub implements PaymentEventHub {
     this.options.pool
       .query("SELECT pg_notify($1, $2)", [paymentChannel, `${event.employeeId}:${event.id}`])
       .catch((error) => this.options.onError(error, "sending a payment notice"));
+  }
+
+  endStreams(ending: StreamEnding): void {
+    const payload = "session" in ending ? `session:${ending.session}` : `account:${ending.account}`;
+    this.options.pool
+      .query("SELECT pg_notify($1, $2)", [streamEndingChannel, payload])
+      .catch((error) => this.options.onError(error, "sending a stream ending"));
+  }
+
+  onStreamsEnded(handler: (ending: StreamEnding) => void): void {
+    this.endingHandler = handler;
   }
 
   subscribe(employeeId: number, listener: PaymentListener): () => void {
@@ -152,6 +171,13 @@ export class PostgresEventHub implements PaymentEventHub {
     client.on("error", onLost);
     client.on("end", () => onLost());
     client.on("notification", (message) => {
+      if (message.channel === streamEndingChannel) {
+        const [kind, ...rest] = (message.payload ?? "").split(":");
+        const key = rest.join(":");
+        if (kind === "session") this.endingHandler({ session: key });
+        if (kind === "account") this.endingHandler({ account: key });
+        return;
+      }
       if (message.channel !== paymentChannel) return;
       this.onNotice(message.payload).catch((error) =>
         this.options.onError(error, "reading a payment notice"),
@@ -159,6 +185,7 @@ export class PostgresEventHub implements PaymentEventHub {
     });
     await client.connect();
     await client.query(`LISTEN ${paymentChannel}`);
+    await client.query(`LISTEN ${streamEndingChannel}`);
     if (this.closing) {
       await client.end();
       return;

@@ -10,22 +10,37 @@ export interface PaymentEvent {
 
 export type PaymentListener = (event: PaymentEvent) => void;
 
+/** Streams to end everywhere: those of one sign-in session, or of every session of an account. */
+export type StreamEnding = { session: string } | { account: string };
+
 /**
- * Delivers payment events to the streams that are open. This one works inside one process; a
- * shared broker (for example PostgreSQL LISTEN/NOTIFY) can implement the same interface when
- * several server processes run.
+ * Delivers payment events to the streams that are open, and tells the processes when streams
+ * must end. This one works inside one process; the others carry both between processes.
  */
 export interface PaymentEventHub {
   publish(event: PaymentEvent): void;
   /** Returns the function that removes the listener. */
   subscribe(employeeId: number, listener: PaymentListener): () => void;
   listenerCount(employeeId?: number): number;
+  /** Tells every process that shares this hub (this one too) to end these streams. */
+  endStreams(ending: StreamEnding): void;
+  /** What this process does when told to end streams. */
+  onStreamsEnded(handler: (ending: StreamEnding) => void): void;
   /** Stops delivering (a shared broker closes its connection). */
   close?(): Promise<void>;
 }
 
 export class InProcessEventHub implements PaymentEventHub {
   private readonly listeners = new Map<number, Set<PaymentListener>>();
+  private endingHandler: (ending: StreamEnding) => void = () => {};
+
+  endStreams(ending: StreamEnding): void {
+    this.endingHandler(ending);
+  }
+
+  onStreamsEnded(handler: (ending: StreamEnding) => void): void {
+    this.endingHandler = handler;
+  }
 
   publish(event: PaymentEvent): void {
     for (const listener of [...(this.listeners.get(event.employeeId) ?? [])]) {

@@ -3,6 +3,8 @@ export function accountKey(kind: "employee" | "merchant", id: number): string {
   return `${kind}:${id}`;
 }
 
+import type { StreamEnding } from "./event_hub";
+
 /** Something open that can be ended at once (an event stream's response). */
 export interface ClosableStream {
   close(): void;
@@ -17,13 +19,17 @@ interface Entry {
 /**
  * The event streams open in this process, by sign-in session and account, so that ending a
  * session ends its streams at once; a session keeps at most `perSession` streams, and the
- * oldest gives way, so a phone that reconnects never locks itself out.
+ * oldest gives way, so a phone that reconnects never locks itself out. Ending a session or an
+ * account is also announced, so the other service processes end their streams of it at once.
  */
 export class StreamRegistry {
   private readonly bySession = new Map<string, Entry[]>();
   private readonly byAccount = new Map<string, Set<Entry>>();
 
-  constructor(private readonly perSession: number) {}
+  constructor(
+    private readonly perSession: number,
+    private readonly announce: (ending: StreamEnding) => void = () => {},
+  ) {}
 
   /** Adds a stream; returns the function that removes it again (call it when it closes). */
   add(session: string, account: string, stream: ClosableStream): () => void {
@@ -40,14 +46,25 @@ export class StreamRegistry {
     return () => this.remove(entry);
   }
 
-  /** Ends every stream of a sign-in session. */
+  /** Ends every stream of a sign-in session, here and in the other processes. */
   closeSession(session: string): void {
-    for (const entry of [...(this.bySession.get(session) ?? [])]) this.closeEntry(entry);
+    this.endHere({ session });
+    this.announce({ session });
   }
 
-  /** Ends every stream of every session of an account. */
+  /** Ends every stream of every session of an account, here and in the other processes. */
   closeAccount(account: string): void {
-    for (const entry of [...(this.byAccount.get(account) ?? [])]) this.closeEntry(entry);
+    this.endHere({ account });
+    this.announce({ account });
+  }
+
+  /** Ends the streams another process (or this one) announced, here only. */
+  endHere(ending: StreamEnding): void {
+    const entries =
+      "session" in ending
+        ? (this.bySession.get(ending.session) ?? [])
+        : (this.byAccount.get(ending.account) ?? []);
+    for (const entry of [...entries]) this.closeEntry(entry);
   }
 
   closeAll(): void {

@@ -141,7 +141,7 @@ export const servicesPlugin = fastifyPlugin(
         config.now,
         databaseAttemptCounts(db),
       ),
-      streams: new StreamRegistry(config.streamsPerSession),
+      streams: new StreamRegistry(config.streamsPerSession, (ending) => hub.endStreams(ending)),
       exports: new ExportPool(config.exportWorkers, config.exportLatch),
       exportsInProgress: new Set(),
       recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
@@ -149,6 +149,7 @@ export const servicesPlugin = fastifyPlugin(
     };
     app.decorate("korb", services);
     const { streams } = services;
+    hub.onStreamsEnded((ending) => streams.endHere(ending));
 
     const maintenance = unref(
       setInterval(() => {
