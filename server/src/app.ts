@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceConfig } from "./config";
 import { authPlugin } from "./plugins/auth";
 import { answerFrameworkError, errorAnswersPlugin } from "./plugins/error_answers";
+import { createLimitedServer, type HttpLimits } from "./plugins/http_limits";
 import { loggerOptions } from "./plugins/logging";
 import { securityHeadersPlugin } from "./plugins/security_headers";
 import { servicesPlugin } from "./plugins/services";
@@ -29,11 +30,19 @@ export async function buildApp(
     // Fields are texts: a schema must refuse a list or a true rather than turn it into one.
     ajv: { customOptions: { coerceTypes: false } },
   };
-  const app = (options.https
-    ? Fastify({ ...serverOptions, https: options.https })
-    : Fastify(serverOptions)) as unknown as FastifyInstance;
+  const limits: HttpLimits = {
+    bodyTimeoutSeconds: config.bodyTimeoutSeconds,
+    keepAliveTimeoutSeconds: config.keepAliveTimeoutSeconds,
+    // Behind a proxy every client has the proxy's address.
+    connectionsPerClient: config.trustProxy ? 0 : config.connectionsPerClient,
+    maxConnections: config.maxConnections,
+  };
+  const app = Fastify({
+    ...serverOptions,
+    serverFactory: (handler) => createLimitedServer(limits, handler, options.https),
+  }) as unknown as FastifyInstance;
 
-  await app.register(securityHeadersPlugin);
+  await app.register(securityHeadersPlugin, { tls: options.https !== undefined });
   await app.register(errorAnswersPlugin);
   await app.register(formbody);
   await app.register(servicesPlugin, { config });

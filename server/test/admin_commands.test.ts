@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { openAdminContext } from "../src/admin/admin_context";
 import { exitCode, runCommandLine } from "../src/admin/command_line";
 import { adminCommands } from "../src/admin/commands/all_commands";
+import { signMediaPath } from "../src/domain/media_links";
 import {
   createTestService,
   demoAccounts,
@@ -178,7 +179,14 @@ describe("merchants import", () => {
       .where("email", "=", "kedai@shop.my")
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ first_time_login: 1, discount: 12, language: "ms" });
-    const logo = await service.app.inject({ method: "GET", url: `/api/media/${row.logo}` });
+    const { mediaSigningSecret, mediaLinkSeconds } = service.config;
+    const link = signMediaPath(
+      mediaSigningSecret,
+      row.logo ?? "",
+      service.clock.now,
+      mediaLinkSeconds,
+    );
+    const logo = await service.app.inject({ method: "GET", url: `/api/${link}` });
     expect(logo.headers["content-type"]).toBe("image/png");
     expect(logo.rawPayload.equals(png)).toBe(true);
 

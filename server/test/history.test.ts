@@ -1,5 +1,8 @@
+import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { buildApp } from "../src/app";
 import { defaultConfig } from "../src/config";
+import { runMaintenance } from "../src/domain/maintenance";
 import { addDays, firstOfMonth, startOfZonedDay, zonedDay } from "../src/domain/zoned_time";
 import {
   createTestService,
@@ -125,7 +128,7 @@ describe("export", () => {
   async function exportUrl(fields: Record<string, string> = {}, who: Session = merchant) {
     const answer = await history({ ...fields, export: "1" }, who);
     expect(answer.status).toBe(true);
-    return new URL(answer.data.url);
+    return new URL(answer.data.url, "http://service.test");
   }
 
   const download = (url: URL | string) =>
@@ -178,6 +181,91 @@ describe("export", () => {
   test("an employee can export their own history too", async () => {
     const url = await exportUrl({}, staff);
     expect((await download(url)).statusCode).toBe(200);
+  });
+});
+
+describe("export limits", () => {
+  async function restart(overrides: Parameters<typeof createTestService>[0]) {
+    await service.close();
+    service = await createTestService(overrides);
+    merchant = await service.signIn("merchant");
+    staff = await service.signIn("employee");
+  }
+
+  test("held in its worker, an export lets payments through and a second one is answered busy", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let entered = () => {};
+    const atLatch = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    await restart({
+      exportLatch: () => {
+        entered();
+        return held;
+      },
+    });
+    const first = history({ export: "1" });
+    await atLatch;
+    const code = (await service.post("app/generateQR", {}, staff.headers)).json.data.qrCode;
+    const valid = await service.post("appMerchant/validateQR", { qrCode: code }, merchant.headers);
+    expect(valid.json.status).toBe(true);
+    const charged = await service.post(
+      "appMerchant/createTransaction",
+      { staff_id: String(staff.id), total_bill: "20.00" },
+      merchant.headers,
+    );
+    expect(charged.json.status).toBe(true);
+    const second = await service.post(
+      "appMerchant/transactionHistory",
+      { export: "1" },
+      { ...merchant.headers, language: "ms" },
+    );
+    expect(second.statusCode).toBe(200);
+    expect(second.json).toMatchObject({ status: false, msg: expect.stringMatching(/masih/) });
+    // Another account is not held up by it (its own export waits at the latch too).
+    const theirs = history({ export: "1" }, staff);
+    release();
+    expect((await first).data.url).toMatch(/^\/api\/exports\//);
+    expect((await theirs).status).toBe(true);
+    // Once done, the account may export again.
+    expect((await history({ export: "1" })).status).toBe(true);
+  });
+
+  test("an export longer than EXPORT_MAX_ROWS is refused, saying how long it is", async () => {
+    await restart({ exportMaxRows: 3 });
+    const answer = await history({ export: "1" });
+    expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(/at most 3/) });
+  });
+
+  test("an export that would pass the disk budget is refused and leaves no file", async () => {
+    await restart({ exportDiskBytes: 1000 });
+    const answer = await history({ export: "1" });
+    expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(/cannot be made/) });
+    const files = fs.existsSync(service.config.exportDir)
+      ? fs.readdirSync(service.config.exportDir)
+      : [];
+    expect(files).toEqual([]);
+  });
+
+  test("an export's file is deleted when its link expires, and at start if it ran out meanwhile", async () => {
+    const first = await history({ export: "1" });
+    const files = () => fs.readdirSync(service.config.exportDir);
+    expect(files()).toHaveLength(1);
+    service.clock.advance(service.config.exportLinkSeconds * 1000 + 1);
+    await runMaintenance(service.app.korb.db, [], service.config.exportDir, service.clock.now);
+    expect(files()).toEqual([]);
+    expect(first.status).toBe(true);
+
+    await history({ export: "1" });
+    expect(files()).toHaveLength(1);
+    service.clock.advance(service.config.exportLinkSeconds * 1000 + 1);
+    // A second service on the same database and folder, as after a restart.
+    const again = await buildApp(service.config);
+    await again.close();
+    expect(files()).toEqual([]);
   });
 });
 

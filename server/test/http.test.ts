@@ -217,15 +217,30 @@ describe("serving the app", () => {
     expect(reply.body).toMatch(/has not been built/);
   });
 
-  test("demo pictures are served by the service itself", async () => {
+  test("pictures are served through signed links only, kept privately", async () => {
     service = await createTestService();
     const staff = await service.signIn("employee");
     const profile = (await service.post("app/myDetails", {}, staff.headers)).json.data;
-    const url = new URL(profile.image);
-    expect(url.origin).toBe("http://localhost");
-    const picture = await service.app.inject({ method: "GET", url: url.pathname });
+    expect(profile.image).toMatch(/^\/api\/media\/avatar-\d+\.svg\?expires=\d+&sig=[\w-]+$/);
+    const get = (url: string) => service.app.inject({ method: "GET", url });
+    const picture = await get(profile.image);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/svg+xml");
+    expect(picture.headers["cache-control"]).toMatch(/^private/);
+
+    const url = new URL(profile.image, "http://service.test");
+    const otherId = url.pathname.replace(/avatar-(\d+)/, (_, id) => `avatar-${Number(id) + 1}`);
+    const tampered = new URL(url);
+    tampered.searchParams.set("sig", `${url.searchParams.get("sig")?.slice(1)}A`);
+    for (const refused of [
+      url.pathname,
+      `${otherId}${url.search}`,
+      tampered.pathname + tampered.search,
+    ]) {
+      expect((await get(refused)).statusCode).toBe(404);
+    }
+    service.clock.advance((Number(url.searchParams.get("expires")) + 1) * 1000 - service.clock.now);
+    expect((await get(profile.image)).statusCode).toBe(404);
   });
 });
 

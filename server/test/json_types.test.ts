@@ -29,7 +29,8 @@ const checks: Record<Kind, (value: unknown) => boolean> = {
   pageText: (v) => typeof v === "string" && /^[1-9]\d*$/.test(v),
   status01: (v) => v === "1" || v === "0",
   urlSafe: (v) => typeof v === "string" && /^[A-Za-z0-9_-]+$/.test(v),
-  url: (v) => typeof v === "string" && /^https?:\/\/\S+$/.test(v),
+  // Root-relative unless PUBLIC_URL names the origin.
+  url: (v) => typeof v === "string" && /^(https?:\/\/\S+|\/api\/\S+)$/.test(v),
   array: (v) => Array.isArray(v),
   absent: (v) => v === undefined,
 };

@@ -1,4 +1,4 @@
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Db, ExportTable } from "./tables";
 
 export type ExportRow = Selectable<ExportTable>;
@@ -22,6 +22,15 @@ async function exportBody(db: Db, id: string): Promise<Buffer | null> {
   return row?.body ?? null;
 }
 
+/** Bytes that the kept exports take (each is kept as a file and in this table). */
+async function storedExportBytes(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("exports")
+    .select(sql<number | string | null>`sum(length(body))`.as("bytes"))
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 async function expiredExportIds(db: Db, now: number): Promise<string[]> {
   const rows = await db.selectFrom("exports").select("id").where("expires_at", "<", now).execute();
   return rows.map((row) => row.id);
@@ -35,6 +44,7 @@ export const exportRepository = Object.freeze({
   insertExport,
   findExportById,
   exportBody,
+  storedExportBytes,
   expiredExportIds,
   deleteExport,
 });

@@ -43,6 +43,16 @@ export async function historyPage(
   return { rows, total };
 }
 
+export function countHistoryRows(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  filter: HistoryFilter,
+  timeZone: string,
+): Promise<number> {
+  return transactionRepository.countHistory(db, kind, accountId, timeRange(filter, timeZone));
+}
+
 export function allHistoryRows(
   db: Db,
   kind: AccountKind,

@@ -49,7 +49,11 @@ export function sendStatusText(
     .send(message(key, language));
 }
 
-/** The origin the client used, for links to the service's own pictures and files. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * A link in an answer to a path below the API base: on the origin PUBLIC_URL names, or
+ * root-relative without it. Never built from the request's Host header, which anyone can forge
+ * and which a TLS proxy turns into plain http.
+ */
+export function answerLink(config: { linkOrigin: string }, apiPath: string): string {
+  return `${config.linkOrigin}/api/${apiPath}`;
 }

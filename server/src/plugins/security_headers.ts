@@ -27,11 +27,27 @@ export const securityHeaders: Record<string, string> = {
   "permissions-policy": "camera=(self), microphone=(), geolocation=()",
 };
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The headers every answer carries (routes that write their own head send them too). */
+    securityHeaders: Record<string, string>;
+  }
+}
+
+/** The headers above, and with TLS the promise to browsers to come back over TLS only. */
+export function securityHeadersFor(tls: boolean): Record<string, string> {
+  return tls
+    ? { ...securityHeaders, "strict-transport-security": "max-age=31536000" }
+    : securityHeaders;
+}
+
 /** Every answer carries the headers, unless its route set one itself. */
 export const securityHeadersPlugin = fastifyPlugin(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { tls }: { tls: boolean }) => {
+    const headers = securityHeadersFor(tls);
+    app.decorate("securityHeaders", headers);
     app.addHook("onSend", async (_request, reply, payload) => {
-      for (const [name, value] of Object.entries(securityHeaders)) {
+      for (const [name, value] of Object.entries(headers)) {
         if (!reply.hasHeader(name)) reply.header(name, value);
       }
       return payload;

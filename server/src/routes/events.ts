@@ -5,7 +5,6 @@ import type { PaymentEvent } from "../domain/event_hub";
 import { findSessionByHash } from "../domain/sessions";
 import { accountKey } from "../domain/stream_registry";
 import { requireAccount } from "../plugins/auth";
-import { securityHeaders } from "../plugins/security_headers";
 
 function writeEvent(res: ServerResponse, event: string, data: unknown, id?: number): void {
   if (res.destroyed || res.writableEnded) return;
@@ -34,7 +33,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
-      ...securityHeaders,
+      ...app.securityHeaders,
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-cache, no-transform",
       connection: "keep-alive",

@@ -1,31 +1,16 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
-import { accountRepository } from "../db/account_repository";
 import { exportRepository } from "../db/export_repository";
 import { type AccountKind, TransactionStatus } from "../db/tables";
 import type { HistoryRow } from "../db/transaction_repository";
 import { exportFilePath } from "../domain/export_files";
-import { signExportPath, verifyExportSignature } from "../domain/export_links";
-import {
-  allHistoryRows,
-  type HistoryFilter,
-  historyDocument,
-  historyPage,
-  historyPageSize,
-} from "../domain/history";
+import { verifyExportSignature } from "../domain/export_links";
+import { type HistoryFilter, historyPage, historyPageSize } from "../domain/history";
+import { exportHistory } from "../domain/history_export";
 import { senToDecimalText } from "../domain/money";
-import { renderHistoryPdf } from "../domain/pdf_export";
-import { randomToken } from "../domain/secrets";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
-import {
-  type Envelope,
-  fail,
-  languageOf,
-  ok,
-  requestOrigin,
-  sendStatusText,
-} from "../http/answers";
+import { answerLink, type Envelope, fail, languageOf, ok, sendStatusText } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
 import { parsePage } from "./merchants";
 import { type PathOf, pathParts, type TextsOf, textFields } from "./schemas";
@@ -90,41 +75,16 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
         const { db, config } = services;
 
         if (exportText === "1") {
-          const rows = await allHistoryRows(db, kind, account.id, filter, config.timeZone);
-          const ownerName = await accountRepository.ownerName(db, kind, account.id);
-          const exportId = randomToken(18);
-          const fileName = `transactions_${filter.startDay ?? "all"}${filter.endDay ? `_${filter.endDay}` : ""}.pdf`;
-          await fsp.mkdir(config.exportDir, { recursive: true });
-          const filePath = exportFilePath(config.exportDir, exportId);
-          await renderHistoryPdf(
-            historyDocument({
-              kind,
-              ownerName,
-              rows,
-              filter,
-              language,
-              timeZone: config.timeZone,
-              now,
-            }),
-            filePath,
+          const outcome = await exportHistory(
+            { db, pool: services.exports, inProgress: services.exportsInProgress },
+            config,
+            { kind, accountId: account.id, filter, language, now },
           );
-          const expiresAt = now + config.exportLinkSeconds * 1000;
-          await exportRepository.insertExport(db, {
-            id: exportId,
-            account_kind: kind,
-            account_id: account.id,
-            file_name: fileName,
-            created_at: now,
-            expires_at: expiresAt,
-            body: await fsp.readFile(filePath),
-          });
-          const link = signExportPath(
-            config.exportSigningSecret,
-            exportId,
-            fileName,
-            Math.floor(expiresAt / 1000),
-          );
-          return ok(language, "export_ready", { url: `${requestOrigin(request)}/api/${link}` });
+          if (!outcome.ok) {
+            const code = outcome.key === "export_busy" ? 409 : 400;
+            return fail(language, outcome.key, code, outcome.values);
+          }
+          return ok(language, "export_ready", { url: answerLink(config, outcome.path) });
         }
 
         const current = page ?? 1;

@@ -53,7 +53,7 @@ export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
           combinedAddress: combinedAddress(row.address, row.zip_code, row.city, row.state),
           remark: row.remark,
           discount: row.discount,
-          logo: mediaUrl(request, row.logo),
+          logo: mediaUrl(request.server.korb, row.logo),
         })),
         current_page: String(current),
         total_pages: Math.max(1, Math.ceil(total / directoryPageSize)),

@@ -80,7 +80,7 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
         userName: outcome.employee.fullname,
         discount: outcome.discount,
         available_points: outcome.availablePoints,
-        image: mediaUrl(request, outcome.employee.image) ?? "",
+        image: mediaUrl(request.server.korb, outcome.employee.image) ?? "",
       });
     },
   );

@@ -2,17 +2,27 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { accountRepository } from "../db/account_repository";
 import { settlementRepository } from "../db/settlement_repository";
 import { transactionRepository } from "../db/transaction_repository";
+import { signMediaPath } from "../domain/media_links";
 import { senToDecimalText } from "../domain/money";
 import { pointsToday } from "../domain/payments";
-import { type Envelope, fail, languageOf, ok, requestOrigin } from "../http/answers";
+import { answerLink, type Envelope, fail, languageOf, ok } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
+import type { Services } from "../plugins/services";
 import { textFields } from "./schemas";
 
 const noFields = textFields();
 
 /** The address of a picture the service serves itself, or null. */
-export function mediaUrl(request: FastifyRequest, name: string | null): string | null {
-  return name ? `${requestOrigin(request)}/api/media/${encodeURIComponent(name)}` : null;
+export function mediaUrl(services: Services, name: string | null): string | null {
+  if (!name) return null;
+  const { config } = services;
+  const path = signMediaPath(
+    config.mediaSigningSecret,
+    name,
+    services.now(),
+    config.mediaLinkSeconds,
+  );
+  return answerLink(config, path);
 }
 
 export function registerProfileRoutes(app: FastifyInstance): void {
@@ -37,7 +47,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         daily_limit: employee.daily_limit,
         remaining_points_today: Math.max(0, employee.daily_limit - points.spentToday),
         points_spent_today: points.spentToday,
-        image: mediaUrl(request, employee.image),
+        image: mediaUrl(request.server.korb, employee.image),
         ic: employee.ic_number,
         phone: employee.phone,
         email: employee.company_email,
@@ -86,7 +96,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         city: merchant.city,
         state: merchant.state,
         zip_code: merchant.zip_code,
-        logo: mediaUrl(request, merchant.logo),
+        logo: mediaUrl(request.server.korb, merchant.logo),
         discount: merchant.discount,
         join_date: merchant.join_date,
         remark: merchant.remark,

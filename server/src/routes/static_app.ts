@@ -17,6 +17,11 @@ export function cacheControlFor(relativePath: string): string {
   return "no-cache";
 }
 
+/** A path with a dotfile or dot-folder in it (".env", ".git/…", encoded or not): never served. */
+export function isHiddenPath(pathname: string): boolean {
+  return pathname.split("/").some((segment) => /^(\.|%2e)/i.test(segment));
+}
+
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
@@ -38,6 +43,8 @@ export function registerAppRoutes(app: FastifyInstance, appDist: string): { serv
       root: appDist,
       prefix: "/",
       cacheControl: false,
+      dotfiles: "ignore",
+      allowedPath: (pathname) => !isHiddenPath(pathname),
       setHeaders: (reply, filePath) => {
         reply.header("cache-control", cacheControlFor(path.relative(appDist, filePath)));
       },
@@ -50,7 +57,9 @@ export function registerAppRoutes(app: FastifyInstance, appDist: string): { serv
     const pathname = url.split("?")[0];
     const lastSegment = pathname.split("/").pop() ?? "";
     const wantsPage =
-      (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
+      (request.method === "GET" || request.method === "HEAD") &&
+      !lastSegment.includes(".") &&
+      !isHiddenPath(pathname);
     if (!wantsPage) return sendStatusText(reply, 404, languageOf(request), "not_found");
     if (!served) {
       return reply
