@@ -135,10 +135,12 @@ describe("profile", () => {
             ];
       expect(await profileRows(page)).toEqual([...expected, [en.language, en.english]]);
 
-      // The picture is the one the service serves, loaded (not the default).
+      // The picture is the one the service serves through its signed link, loaded (not the default).
       const picture = page.locator(".profile-picture img");
       await expect.poll(() => picture.getAttribute("data-state")).toBe("loaded");
-      expect(await picture.getAttribute("src")).toMatch(/\/api\/media\/(logo|avatar)-1\.svg$/);
+      expect(await picture.getAttribute("src")).toMatch(
+        /^\/api\/media\/(logo|avatar)-1\.svg\?expires=\d+&sig=[\w-]+$/,
+      );
       expect(await page.getByRole("button", { name: en.logout, exact: true }).isVisible()).toBe(
         true,
       );
