@@ -214,6 +214,8 @@ interface Row {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
+  // Other work on the machine moves every figure: say how busy it was.
+  const loadBefore = os.loadavg()[0];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-bench-"));
   const postgres = await startThrowawayPostgres();
   try {
@@ -278,7 +280,8 @@ async function main(): Promise<void> {
 
   const lines = [
     `validate+charge pairs: ${seconds} s per run after ${warmupMs / 1000} s of warm-up; ` +
-      `${extraEmployees} extra employees, ${loadProcesses} load processes; ${os.cpus().length} CPUs`,
+      `${extraEmployees} extra employees, ${loadProcesses} load processes; ${os.cpus().length} CPUs, ` +
+      `load average ${loadBefore.toFixed(1)} before and ${os.loadavg()[0].toFixed(1)} after`,
     "",
     "| database | service processes | pairs/s | p50 ms | p99 ms | failed |",
     "|---|---|---|---|---|---|",
