@@ -10,6 +10,7 @@ import {
   missingMigrations,
 } from "./migrator";
 import { createPostgresPool } from "./postgres";
+import { cachedStatements } from "./statement_cache";
 import type { Database, Db } from "./tables";
 
 /**
@@ -51,7 +52,10 @@ export function openSqliteDatabase(
   // Other service processes on the same file wait for the write lock instead of failing.
   sqlite.pragma("busy_timeout = 5000");
   applySqliteMigrations(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
+    plugins,
+  });
   return { db, sqlite };
 }
 
