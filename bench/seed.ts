@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultConfig } from "../server/src/config";
+import { accountTotalsRepository } from "../server/src/db/account_totals_repository";
 import { openSqliteDatabase } from "../server/src/db/database";
 import { demoAccounts, seedDemoData } from "../server/src/db/seed";
 import { computeCharge } from "../server/src/domain/money";
@@ -142,6 +143,8 @@ export async function seedBenchDatabase(
       if (cancelled) addLedger.run(employeeId, "refund", charge.points, id, day, at + 1000);
     }
   })();
+  // The rows above bypassed the repository that keeps the running totals.
+  await accountTotalsRepository.rebuildTotals(db);
   sqlite.pragma("synchronous = FULL");
   sqlite.exec("ANALYZE");
   sqlite.pragma("wal_checkpoint(TRUNCATE)");
@@ -159,6 +162,7 @@ function fingerprint(): string {
       .sort()
       .map((name) => path.join(here, "../server/migrations", name)),
     path.join(here, "../server/src/db/seed.ts"),
+    path.join(here, "../server/src/db/account_totals_repository.ts"),
     fileURLToPath(import.meta.url),
   ];
   for (const file of files) hash.update(file).update(fs.readFileSync(file));
@@ -174,8 +178,13 @@ export async function benchDatabase(transactions: number, dir: string): Promise<
   const cacheDir = path.join(os.tmpdir(), "korb-bench");
   fs.mkdirSync(cacheDir, { recursive: true });
   const today = new Date().toISOString().slice(0, 10);
-  const original = path.join(cacheDir, `${fingerprint()}-${today}-${transactions}.sqlite`);
+  const prefix = `${fingerprint()}-${today}-`;
+  const original = path.join(cacheDir, `${prefix}${transactions}.sqlite`);
   if (!fs.existsSync(original)) {
+    // Files of another day or another schema are never used again.
+    for (const name of fs.readdirSync(cacheDir)) {
+      if (!name.startsWith(prefix)) fs.rmSync(path.join(cacheDir, name), { force: true });
+    }
     const partial = `${original}.partial`;
     await seedBenchDatabase(partial, transactions);
     fs.renameSync(partial, original);

@@ -148,6 +148,14 @@ export interface MediaTable {
   body: Buffer;
 }
 
+/** Running totals of an account's transactions (see the migration that makes the table). */
+export interface AccountTotalsTable {
+  account_kind: AccountKind;
+  account_id: number;
+  transactions: number;
+  redeemed_sen: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -174,6 +182,7 @@ export interface Database {
   exports: ExportTable;
   media: MediaTable;
   meta: MetaTable;
+  account_totals: AccountTotalsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { accountTotalsRepository } from "./account_totals_repository";
 import { inListChunks } from "./in_lists";
 import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
 
@@ -27,6 +28,7 @@ export interface TimeRange {
   until?: number;
 }
 
+/** Books a completed transaction and adds it to both sides' totals (run it inside `atomically`). */
 async function insertTransaction(
   db: Db,
   row: Omit<Insertable<TransactionTable>, "status" | "cancelled_at" | "settlement_id">,
@@ -36,10 +38,18 @@ async function insertTransaction(
     .values({ ...row, status: TransactionStatus.completed })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await accountTotalsRepository.addToTotals(
+    db,
+    { employeeId: row.employee_id, merchantId: row.merchant_id },
+    { transactions: 1, redeemedSen: row.discount_sen },
+  );
   return inserted.id;
 }
 
-/** Cancels the merchant's completed transaction; false when it is not (or no longer) completed. */
+/**
+ * Cancels the merchant's completed transaction and takes its discount off both sides' totals
+ * (run it inside `atomically`); false when it is not (or no longer) completed.
+ */
 async function cancelCompleted(
   db: Db,
   merchantId: number,
@@ -52,8 +62,15 @@ async function cancelCompleted(
     .where("id", "=", id)
     .where("merchant_id", "=", merchantId)
     .where("status", "=", TransactionStatus.completed)
+    .returning(["employee_id", "discount_sen"])
     .executeTakeFirst();
-  return Number(cancelled.numUpdatedRows) === 1;
+  if (!cancelled) return false;
+  await accountTotalsRepository.addToTotals(
+    db,
+    { employeeId: cancelled.employee_id, merchantId },
+    { transactions: 0, redeemedSen: -cancelled.discount_sen },
+  );
+  return true;
 }
 
 async function findMerchantTransaction(
@@ -72,13 +89,7 @@ async function findMerchantTransaction(
 
 /** The discount sen of the account's transactions that stand. */
 async function redeemedSen(db: Db, kind: AccountKind, accountId: number): Promise<number> {
-  const row = await db
-    .selectFrom("transactions")
-    .select((eb) => eb.fn.sum<number | null>("discount_sen").as("total"))
-    .where(kind === "employee" ? "employee_id" : "merchant_id", "=", accountId)
-    .where("status", "=", TransactionStatus.completed)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  return (await accountTotalsRepository.totalsOf(db, kind, accountId)).redeemedSen;
 }
 
 /** The id of the employee's newest transaction, 0 when there is none. */
@@ -121,30 +132,37 @@ async function paymentsAfter(
   }));
 }
 
-function historyQuery(db: Db, kind: AccountKind, accountId: number, range: TimeRange) {
-  let query = db
-    .selectFrom("transactions as t")
-    .innerJoin("merchants as m", "m.id", "t.merchant_id")
-    .innerJoin("employees as e", "e.id", "t.employee_id")
-    .where(kind === "employee" ? "t.employee_id" : "t.merchant_id", "=", accountId);
-  if (range.from !== undefined) query = query.where("t.created_at", ">=", range.from);
-  if (range.until !== undefined) query = query.where("t.created_at", "<", range.until);
+const accountColumn = (kind: AccountKind) => (kind === "employee" ? "employee_id" : "merchant_id");
+
+/** The account's transactions in the range, read from its (account, created_at) index alone. */
+function rangeQuery(db: Db, kind: AccountKind, accountId: number, range: TimeRange) {
+  let query = db.selectFrom("transactions").where(accountColumn(kind), "=", accountId);
+  if (range.from !== undefined) query = query.where("created_at", ">=", range.from);
+  if (range.until !== undefined) query = query.where("created_at", "<", range.until);
   return query;
 }
 
+/** How many transactions the account has in the range: its running total when unbounded. */
 async function countHistory(
   db: Db,
   kind: AccountKind,
   accountId: number,
   range: TimeRange,
 ): Promise<number> {
-  const counted = await historyQuery(db, kind, accountId, range)
+  if (range.from === undefined && range.until === undefined) {
+    return (await accountTotalsRepository.totalsOf(db, kind, accountId)).transactions;
+  }
+  const counted = await rangeQuery(db, kind, accountId, range)
     .select((eb) => eb.fn.countAll<number>().as("total"))
     .executeTakeFirst();
   return Number(counted?.total ?? 0);
 }
 
-/** The account's history newest first: all of it, or the slice `page` names. */
+/**
+ * The account's history newest first: all of it, or the slice `page` names. A slice finds its
+ * ids on the index alone (skipping the rows before it there), then reads just those rows, so
+ * a deep page costs about what the first one does.
+ */
 async function historyRows(
   db: Db,
   kind: AccountKind,
@@ -152,7 +170,10 @@ async function historyRows(
   range: TimeRange,
   page?: { limit: number; offset: number },
 ): Promise<HistoryRow[]> {
-  let query = historyQuery(db, kind, accountId, range)
+  const query = db
+    .selectFrom("transactions as t")
+    .innerJoin("merchants as m", "m.id", "t.merchant_id")
+    .innerJoin("employees as e", "e.id", "t.employee_id")
     .select([
       "t.id",
       "t.created_at",
@@ -168,8 +189,12 @@ async function historyRows(
     ])
     .orderBy("t.created_at", "desc")
     .orderBy("t.id", "desc");
-  if (page) query = query.limit(page.limit).offset(page.offset);
-  const rows = await query.execute();
+  let ids = rangeQuery(db, kind, accountId, range)
+    .select("id")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc");
+  if (page) ids = ids.limit(page.limit).offset(page.offset);
+  const rows = await query.where("t.id", "in", ids).execute();
   return rows.map(({ merchant_name, staff_name, ...row }) => ({
     ...row,
     counterpart: kind === "employee" ? merchant_name : staff_name,

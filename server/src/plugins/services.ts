@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { fastifyPlugin } from "fastify-plugin";
 import type { ServiceConfig } from "../config";
+import { accountTotalsRepository } from "../db/account_totals_repository";
 import { databaseAttemptCounts } from "../db/attempt_count_repository";
 import { type OpenedDatabase, openDatabase } from "../db/database";
 import { PostgresEventHub } from "../db/postgres_events";
@@ -117,6 +118,7 @@ export const servicesPlugin = fastifyPlugin(
         hashCost: config.passwordHashCost,
       });
     }
+    await accountTotalsRepository.ensureTotals(db);
     const mailer = createMailer({
       smtpUrl: config.smtpUrl,
       outboxDir: config.outboxDir,

@@ -1,0 +1,111 @@
+import { sql } from "kysely";
+import { atomically } from "./atomic";
+import { type AccountKind, type Db, TransactionStatus } from "./tables";
+
+const builtKey = "account_totals_built";
+
+export interface AccountTotals {
+  transactions: number;
+  redeemedSen: number;
+}
+
+/** The account's running totals (zero before its first transaction). */
+async function totalsOf(db: Db, kind: AccountKind, accountId: number): Promise<AccountTotals> {
+  const row = await db
+    .selectFrom("account_totals")
+    .select(["transactions", "redeemed_sen"])
+    .where("account_kind", "=", kind)
+    .where("account_id", "=", accountId)
+    .executeTakeFirst();
+  return { transactions: row?.transactions ?? 0, redeemedSen: row?.redeemed_sen ?? 0 };
+}
+
+/** Adds to both sides' totals; called in the transaction that books or cancels. */
+async function addToTotals(
+  db: Db,
+  parties: { employeeId: number; merchantId: number },
+  change: { transactions: number; redeemedSen: number },
+): Promise<void> {
+  for (const [kind, accountId] of [
+    ["employee", parties.employeeId],
+    ["merchant", parties.merchantId],
+  ] as const) {
+    await db
+      .insertInto("account_totals")
+      .values({
+        account_kind: kind,
+        account_id: accountId,
+        transactions: change.transactions,
+        redeemed_sen: change.redeemedSen,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(["account_kind", "account_id"]).doUpdateSet((eb) => ({
+          transactions: eb("account_totals.transactions", "+", eb.ref("excluded.transactions")),
+          redeemed_sen: eb("account_totals.redeemed_sen", "+", eb.ref("excluded.redeemed_sen")),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Recounts every account's totals from the transactions, in one database transaction that also
+ * records that they are built. For a database made before the totals existed, and for data
+ * loaded without the repository (the demo seed, benchmark databases).
+ */
+async function rebuildTotals(db: Db): Promise<void> {
+  await atomically(db, async (trx) => {
+    await trx.deleteFrom("account_totals").execute();
+    for (const [kind, column] of [
+      ["employee", "employee_id"],
+      ["merchant", "merchant_id"],
+    ] as const) {
+      await trx
+        .insertInto("account_totals")
+        .columns(["account_kind", "account_id", "transactions", "redeemed_sen"])
+        .expression((eb) =>
+          eb
+            .selectFrom("transactions")
+            .select((inner) => [
+              sql.lit(kind).as("account_kind"),
+              inner.ref(column).as("account_id"),
+              inner.fn.countAll<number>().as("transactions"),
+              inner.fn
+                .sum<number>(
+                  inner
+                    .case()
+                    .when("status", "=", TransactionStatus.completed)
+                    .then(inner.ref("discount_sen"))
+                    .else(0)
+                    .end(),
+                )
+                .as("redeemed_sen"),
+            ])
+            .groupBy(column),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto("meta")
+      .values({ key: builtKey, value: "1" })
+      .onConflict((conflict) => conflict.column("key").doNothing())
+      .execute();
+  });
+}
+
+/** Builds the totals once, on the first start that finds them missing. */
+async function ensureTotals(db: Db): Promise<void> {
+  const built = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", builtKey)
+    .executeTakeFirst();
+  if (!built) await rebuildTotals(db);
+}
+
+export const accountTotalsRepository = Object.freeze({
+  totalsOf,
+  addToTotals,
+  rebuildTotals,
+  ensureTotals,
+});
