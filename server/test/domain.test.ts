@@ -180,6 +180,8 @@ describe("small rules", () => {
     ["assets/comfortaa-latin-400-normal-DmLh0aYk.woff2", "public, max-age=31536000, immutable"],
     ["assets/images/icon_no_transactions.png", "no-cache"],
     ["lib/i18n/en.json", "no-cache"],
+    ["assets/index-B3x_9kQz.js.br", "public, max-age=31536000, immutable"],
+    ["index.html.gz", "no-cache"],
   ])("%s is cached as %s", (file, policy) => {
     expect(cacheControlFor(file)).toBe(policy);
   });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
+import zlib from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { afterEach, describe, expect, onTestFinished, test } from "vitest";
 import { createTestService, readOutbox, type TestService } from "./helpers";
@@ -208,6 +209,42 @@ describe("serving the app", () => {
     expect(deepLink.body).toContain("<title>app</title>");
     expect((await get("/assets/missing-AbCdEf12.js")).statusCode).toBe(404);
     expect((await get("/api/unknown")).statusCode).toBe(404);
+  });
+
+  test("compressed copies are sent to browsers that accept them, as the file they were made from", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-"));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dist = distWith(folder);
+    const script = `console.log(${JSON.stringify("korb ".repeat(400))});`;
+    const file = path.join(dist, "assets", "index-B3x_9kQz.js");
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    service = await createTestService({ appDist: dist });
+    const get = (encoding?: string) =>
+      service.app.inject({
+        method: "GET",
+        url: "/assets/index-B3x_9kQz.js",
+        headers: encoding ? { "accept-encoding": encoding } : {},
+      });
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (body) => body,
+    };
+    for (const [accepted, sent] of [
+      ["br, gzip, deflate", "br"],
+      ["gzip", "gzip"],
+      [undefined, "none"],
+    ] as const) {
+      const reply = await get(accepted);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-encoding"] ?? "none").toBe(sent);
+      expect(reply.headers["content-type"]).toMatch(/javascript/);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(decoders[sent](reply.rawPayload).toString()).toBe(script);
+    }
   });
 
   test("without a built app a notice page is shown", async () => {

@@ -9,7 +9,11 @@ import { languageOf, sendStatusText } from "../http/answers";
  * bundle files named by their content hash never change and may be kept for a year.
  */
 export function cacheControlFor(relativePath: string): string {
-  const normalised = relativePath.split(path.sep).join("/");
+  // A compressed copy is cached as the file it was made from.
+  const normalised = relativePath
+    .split(path.sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
   const name = path.posix.basename(normalised);
   if (/^assets\/[^/]+$/.test(normalised) && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(name)) {
     return "public, max-age=31536000, immutable";
@@ -42,6 +46,9 @@ export function registerAppRoutes(app: FastifyInstance, appDist: string): { serv
     app.register(fastifyStatic, {
       root: appDist,
       prefix: "/",
+      // The build writes .br and .gz copies beside each text file: sent to browsers that accept
+      // them, with no compression work per request.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathname) => !isHiddenPath(pathname),
