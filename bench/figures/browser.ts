@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { recordSlide, summary } from "../../app/bench/slide_recorder.mjs";
+import { precompressPlugin } from "../../app/build/precompress_plugin";
 import { demoAccounts } from "../../server/src/db/seed";
 import { benchPassword } from "../lib/accounts";
 import {
@@ -19,7 +20,7 @@ import type { Figure, RunContext } from "../run";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** The minimal Vite + React page, built the way the app is built. */
+/** The minimal Vite + React page, built the way the app is built (compressed copies too). */
 async function buildReferencePage(outDir: string): Promise<string> {
   const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
@@ -27,7 +28,7 @@ async function buildReferencePage(outDir: string): Promise<string> {
     root: path.join(here, "../reference_app"),
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
+    plugins: [react(), precompressPlugin()],
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
