@@ -82,7 +82,9 @@ export function createQrViewController(
     {
       preferredCamera: "environment",
       returnDetailedScanResult: true,
-      maxScansPerSecond: 15,
+      // Each decode copies the frame and decodes it on a worker: 8 a second find a code as soon
+      // as it is held still, at half the CPU of 15.
+      maxScansPerSecond: 8,
       onDecodeError: () => {
         // Most frames hold no code; that is not worth a word.
       },
