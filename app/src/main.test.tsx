@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoginPage } from "./features/login/login_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
 import { LoadingManager } from "./helper/loading_manager";
@@ -8,7 +8,13 @@ import { SharedPreferencesManager } from "./helper/shared_preference_manager";
 import { UserManager } from "./helper/user_manager";
 import { AppLanguage } from "./i18n/language/app_language";
 import { AppLocalizations, i18n } from "./i18n/language/app_localizations";
-import { handleSessionRejected, installAppRoutes, MyApp, restoreLanguageAndSession } from "./main";
+import {
+  handleSessionRejected,
+  installAppRoutes,
+  MyApp,
+  preloadPages,
+  restoreLanguageAndSession,
+} from "./main";
 import { UnauthorisedException } from "./network/exception/api_exception";
 import { NetworkApiService, onSessionRejected } from "./network/network_api_service";
 import { translationFetch, useTranslations } from "./test/i18n_fixture";
@@ -17,6 +23,9 @@ vi.mock("./features/login/login_page", () => ({ LoginPage: () => <p>login page</
 vi.mock("./features/tabbar/base_tabbar_page", () => ({ BaseTabbarPage: () => <p>shell page</p> }));
 
 let prefs: SharedPreferencesManager;
+
+// main() fetches the shell before a signed-in first render and every other page just after.
+beforeAll(() => preloadPages());
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,17 +1,10 @@
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
+import { preloadRouteDialog } from "./common/route_dialog_loader";
 import { appRoutes, fillAppRoutes } from "./features/app_routes";
-import { FirstTimeLoginPage } from "./features/firstTimeLogin/first_time_login_page";
-import { ForgotPasswordPage } from "./features/forgot_password/forgot_password_page";
-import { HomePage } from "./features/home/home_page";
 import { LoginPage } from "./features/login/login_page";
-import { MerchantCreateTransactionPage } from "./features/merchantCreateTransaction/merchant_create_transaction_page";
-import { ProfilePage } from "./features/profile/profile_page";
 import { SecureContextPage } from "./features/secure_context/secure_context_page";
-import { BaseTabbarPage } from "./features/tabbar/base_tabbar_page";
-import { MerchantTransactionDetailPage } from "./features/transaction/merchant_transaction_detail_page";
-import { TransactionDetailPage } from "./features/transaction/transaction_detail_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
 import { lazyPage } from "./helper/lazy_page";
 import { LoadingManager } from "./helper/loading_manager";
@@ -29,9 +22,18 @@ import { onSessionRejected } from "./network/network_api_service";
 import "./styles/fonts.css";
 import "./styles/app.css";
 
-// The pages only one role needs, and the heavy ones (camera scanner, QR encoder, calendar), are
-// split from the start-up bundle so the first page draws sooner. main() fetches them right
-// after start-up, in the background, so a tab still opens at once.
+// Start-up carries what the login page needs. Every other page (the shell and its tabs, the
+// detail and checkout pages, the camera scanner, the QR encoder, the calendar) is split from
+// it; main() fetches them right after start-up, in the background, so a page still opens at
+// once, and the service worker keeps them all for offline use. A signed-in start waits for
+// the shell alone.
+const BaseTabbarPage = lazyPage(() =>
+  import("./features/tabbar/base_tabbar_page").then((m) => m.BaseTabbarPage),
+);
+const HomePage = lazyPage(() => import("./features/home/home_page").then((m) => m.HomePage));
+const ProfilePage = lazyPage(() =>
+  import("./features/profile/profile_page").then((m) => m.ProfilePage),
+);
 const QrCodePage = lazyPage(() => import("./features/qr/qr_code_page").then((m) => m.QrCodePage));
 const ScanQrCodePage = lazyPage(() =>
   import("./features/qr/scan_qr_code_page").then((m) => m.ScanQrCodePage),
@@ -41,6 +43,25 @@ const TransacttionPage = lazyPage(() =>
 );
 const MerchantPage = lazyPage(() =>
   import("./features/merchant/merchant_page").then((m) => m.MerchantPage),
+);
+const FirstTimeLoginPage = lazyPage(() =>
+  import("./features/firstTimeLogin/first_time_login_page").then((m) => m.FirstTimeLoginPage),
+);
+const ForgotPasswordPage = lazyPage(() =>
+  import("./features/forgot_password/forgot_password_page").then((m) => m.ForgotPasswordPage),
+);
+const TransactionDetailPage = lazyPage(() =>
+  import("./features/transaction/transaction_detail_page").then((m) => m.TransactionDetailPage),
+);
+const MerchantTransactionDetailPage = lazyPage(() =>
+  import("./features/transaction/merchant_transaction_detail_page").then(
+    (m) => m.MerchantTransactionDetailPage,
+  ),
+);
+const MerchantCreateTransactionPage = lazyPage(() =>
+  import("./features/merchantCreateTransaction/merchant_create_transaction_page").then(
+    (m) => m.MerchantCreateTransactionPage,
+  ),
 );
 
 const tabPages = {
@@ -73,10 +94,26 @@ export function installAppRoutes(): void {
   });
 }
 
-function preloadTabPages(): void {
-  for (const page of [QrCodePage, ScanQrCodePage, TransacttionPage, MerchantPage]) {
-    page.preload().catch((error: unknown) => console.error("Could not load a tab page", error));
-  }
+const splitPages = [
+  BaseTabbarPage,
+  HomePage,
+  ProfilePage,
+  QrCodePage,
+  ScanQrCodePage,
+  TransacttionPage,
+  MerchantPage,
+  FirstTimeLoginPage,
+  ForgotPasswordPage,
+  TransactionDetailPage,
+  MerchantTransactionDetailPage,
+  MerchantCreateTransactionPage,
+];
+
+/** Fetches every page split from the start-up bundle, and the dialog frame. */
+export function preloadPages(): Promise<void> {
+  return Promise.all([...splitPages.map((page) => page.preload()), preloadRouteDialog()]).then(
+    () => undefined,
+  );
 }
 
 const signOutDelayMs = 1000;
@@ -269,12 +306,21 @@ export async function main(): Promise<void> {
   }
 
   const appLanguage = await restoreLanguageAndSession();
+  // A signed-in start shows the shell first: fetch it beside the translations.
+  const shell = UserManager.instance.isLoggedIn
+    ? Promise.all([BaseTabbarPage.preload(), HomePage.preload()]).catch((error: unknown) => {
+        console.error("Could not load the shell", error);
+      })
+    : undefined;
   const table = await loadAppLocalizations(appLanguage.appLocal);
+  await shell;
   document.documentElement.lang = table.locale;
   const firstPage = await developmentPage();
   lockPortrait();
   registerServiceWorker();
-  void Promise.resolve().then(preloadTabPages);
+  void Promise.resolve()
+    .then(preloadPages)
+    .catch((error: unknown) => console.error("Could not load a page ahead of its use", error));
   const app = (
     <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />
   );

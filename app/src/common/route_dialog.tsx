@@ -1,20 +1,12 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { CSSProperties, ReactNode } from "react";
 import { LoadingManager } from "../helper/loading_manager";
-import { navigatorKey, useRoute } from "../helper/navigation_service";
+import { useRoute } from "../helper/navigation_service";
 
-// Every dialog and sheet is a route above the pages. This frame ties one to its route: a tap
-// outside, Escape or the back action closes the route without running any of its actions.
-
-/** Opens a dialog route whose content can close it; `onClosed` runs however it closes. */
-export function openDialog(
-  content: ReactNode,
-  options: { onClosed?: (value: unknown) => void; barrierDismissible?: boolean } = {},
-): number | null {
-  const navigator = navigatorKey.current;
-  if (!navigator) return null;
-  return navigator.showRoute("dialog", content, options);
-}
+// Every dialog and sheet is a route above the pages (opened with open_dialog.ts). This frame
+// ties one to its route: a tap outside, Escape or the back action closes the route without
+// running any of its actions. It is split from the start-up bundle: use it through
+// route_dialog_loader.tsx.
 
 export interface RouteDialogProps {
   /** The accessible name; shown unless `titleHidden`. */

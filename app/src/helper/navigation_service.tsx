@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import { ChangeNotifier } from "../base/change_notifier";
 
 // One navigation stack for the whole app. Pages are full-screen routes; dialogs and bottom
@@ -310,14 +317,22 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
             route={route}
             isTopPage={route.id === topPageId}
           >
-            {route.kind === "page" ? (
-              <div className="route-page" hidden={!visible} inert={!isTop} data-route-id={route.id}>
-                {route.element}
-              </div>
-            ) : (
-              // Dialogs draw in a portal, so one under a newer page is taken out instead.
-              visible && route.element
-            )}
+            {/* A route whose code is still being fetched waits alone; the others stay. */}
+            <Suspense fallback={null}>
+              {route.kind === "page" ? (
+                <div
+                  className="route-page"
+                  hidden={!visible}
+                  inert={!isTop}
+                  data-route-id={route.id}
+                >
+                  {route.element}
+                </div>
+              ) : (
+                // Dialogs draw in a portal, so one under a newer page is taken out instead.
+                visible && route.element
+              )}
+            </Suspense>
           </RouteProvider>
         );
       })}

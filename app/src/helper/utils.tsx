@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { CommonButtonWidget } from "../common/common_button_widget";
-import { openDialog, RouteDialog, RouteDialogDescription } from "../common/route_dialog";
+import { openDialog } from "../common/open_dialog";
+import { RouteDialog, RouteDialogDescription } from "../common/route_dialog_loader";
 import { i18n } from "../i18n/language/app_localizations";
 import type { JsonValue } from "../network/json_value";
 import { appColors } from "./app_colors";

@@ -62,6 +62,8 @@ export function LoginPage(): ReactNode {
             src={assetUrl("assets/images/app_logo_large.png")}
             alt=""
             width={111}
+            // Its place is kept while the picture loads, so the form does not jump.
+            height={111}
           />
           <div className="sign-in-roles">
             {roleLabel(true, "merchant")}

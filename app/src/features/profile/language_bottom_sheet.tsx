@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { RouteDialog } from "../../common/route_dialog";
+import { RouteDialog } from "../../common/route_dialog_loader";
 import { i18n } from "../../i18n/language/app_localizations";
 
 /** The languages offered, in sheet order: code and the key of its name. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { DateRangePicker } from "../../common/date_range_picker/date_range_picker";
-import { openDialog, RouteDialog } from "../../common/route_dialog";
+import { openDialog } from "../../common/open_dialog";
+import { RouteDialog } from "../../common/route_dialog_loader";
 import { useRoute } from "../../helper/navigation_service";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { applyChosenDateRange, clearDateFilter } from "./transaction_date_filter";
