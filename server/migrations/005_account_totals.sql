@@ -17,3 +17,6 @@ CREATE INDEX merchants_name ON merchants (name, id);
 -- A new transaction looks for ledger entries that name it (the foreign key): by index, not by
 -- reading the whole ledger.
 CREATE INDEX point_ledger_transaction ON point_ledger (transaction_id);
+
+-- The sweep of expired export files.
+CREATE INDEX exports_expiry ON exports (expires_at);

@@ -10,3 +10,6 @@ CREATE TABLE account_totals (
 CREATE INDEX merchants_name ON merchants (name, id);
 
 CREATE INDEX point_ledger_transaction ON point_ledger (transaction_id);
+
+-- The sweep of expired export files.
+CREATE INDEX exports_expiry ON exports (expires_at);
