@@ -77,22 +77,35 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
     return rows.map((row) => row.email);
   }
 
-  /** The employee shows a code on `codeOn`; the merchant validates and charges it on `chargeOn`. */
-  async function pay(
-    employee: { id: number; headers: Record<string, string> },
-    merchant: { headers: Record<string, string> },
+  type Signed = { id: number; headers: Record<string, string> };
+
+  /** The employee shows a code on `codeOn`; the merchant validates it on `validateOn`. */
+  async function showAndValidate(
+    employee: Signed,
+    merchant: Signed,
     codeOn: ServiceProcess,
-    chargeOn: ServiceProcess,
-    bill = "20.00",
+    validateOn: ServiceProcess,
   ) {
     const code = await postForm(codeOn.apiUrl, "app/generateQR", {}, employee.headers);
     const valid = await postForm(
-      chargeOn.apiUrl,
+      validateOn.apiUrl,
       "appMerchant/validateQR",
       { qrCode: code.json.data.qrCode },
       merchant.headers,
     );
     expect(valid.json.status).toBe(true);
+    return valid.json.data;
+  }
+
+  /** A code shown on `codeOn`, validated and charged on `chargeOn`; the transaction's id. */
+  async function pay(
+    employee: Signed,
+    merchant: Signed,
+    codeOn: ServiceProcess,
+    chargeOn: ServiceProcess,
+    bill = "20.00",
+  ) {
+    await showAndValidate(employee, merchant, codeOn, chargeOn);
     const charged = await postForm(
       chargeOn.apiUrl,
       "appMerchant/createTransaction",
@@ -160,15 +173,7 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
     for (const [index, merchant] of merchants.entries()) {
       for (let n = 0; n < 5; n += 1) {
         const on = (index + n) % 2 ? b : a;
-        const code = await postForm(on.apiUrl, "app/generateQR", {}, employee.headers);
-        const valid = await postForm(
-          on.apiUrl,
-          "appMerchant/validateQR",
-          { qrCode: code.json.data.qrCode },
-          merchant.headers,
-        );
-        expect(valid.json.status).toBe(true);
-        available = valid.json.data.available_points;
+        available = (await showAndValidate(employee, merchant, on, on)).available_points;
       }
     }
     expect(available).toBeGreaterThan(0);
