@@ -1,5 +1,9 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { openAdminContext } from "../src/admin/admin_context";
 import { exitCode, runCommandLine } from "../src/admin/command_line";
@@ -14,8 +18,12 @@ import {
   type Session,
   type TestService,
 } from "./helpers";
+import { testDialect } from "./test_database";
 
 let service: TestService;
+
+const mainScript = fileURLToPath(new URL("../src/admin/main.ts", import.meta.url));
+const tsx = createRequire(import.meta.url).resolve("tsx/cli");
 
 interface AdminRun {
   code: number;
@@ -219,11 +227,29 @@ describe("points grant", () => {
       `${employeeHeader}\nlate@corp.my,Late Joiner,Clerk,50,10,2026-04-01\nnow@corp.my,Now,Clerk,70,10,2026-03-31\n`,
     );
     await admin("employees", "import", file);
+    await admin("account", "disable", demoAccounts.employee);
     const before = await employeeRow("now@corp.my");
+    const due = await service.app.korb.db
+      .selectFrom("employees")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("employees"),
+        eb.fn.sum<number>("monthly_points").as("points"),
+      ])
+      .where("disabled_at", "is", null)
+      .where("join_date", "<=", "2026-03-31")
+      .where("monthly_points", ">", 0)
+      .executeTakeFirstOrThrow();
+    const disabledBefore = await employeeRow(demoAccounts.employee);
 
     const first = await admin("points", "grant", "--month", "2026-03");
     expect(first.code).toBe(exitCode.done);
-    expect(first.out).toEqual(["Granted 70 points for 2026-03 to 1 employee."]);
+    expect(first.out).toEqual([
+      `Granted ${Number(due.points).toLocaleString("en-US")} points for 2026-03 to ${due.employees} employees.`,
+    ]);
+    // Disabled: nothing.
+    expect(await employeeRow(demoAccounts.employee)).toMatchObject({
+      current_points: disabledBefore?.current_points,
+    });
     const granted = await employeeRow("now@corp.my");
     expect(granted).toMatchObject({
       current_points: (before?.current_points ?? 0) + 70,
@@ -498,4 +524,37 @@ describe("report month", () => {
     expect(Math.round(Number(total[5]) * 100)).toBe(Number(february.discount));
     expect(Number(february.n)).toBeGreaterThan(0);
   });
+});
+
+describe("npm run admin", () => {
+  test.skipIf(testDialect === "postgres")(
+    "runs from the operator's folder and exits with the documented codes",
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-admin-"));
+      const file = path.join(dir, "staff.csv");
+      fs.writeFileSync(file, `${employeeHeader}\nbin@corp.my,Bin,Clerk,1,1,2026-01-01\n`);
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, [tsx, mainScript, ...args], {
+          encoding: "utf8",
+          env: {
+            ...process.env,
+            // Where npm says the operator typed the command: relative names start there.
+            INIT_CWD: dir,
+            DATABASE_PATH: path.join(dir, "korb.sqlite"),
+            OUTBOX_DIR: path.join(dir, "outbox"),
+          },
+        });
+      try {
+        const imported = run("employees", "import", "staff.csv");
+        expect(imported.stdout).toContain(`Imported ${file}`);
+        expect(imported.status).toBe(exitCode.done);
+        expect(run("employees", "import", "missing.csv").status).toBe(exitCode.refused);
+        const wrong = run("employees", "export");
+        expect(wrong.status).toBe(exitCode.usage);
+        expect(wrong.stderr).toContain('"employees export" is not a command.');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -316,7 +316,14 @@ describe("command line", () => {
     [["account", "disable"], '"account disable" needs EMAIL.'],
     [["account", "disable", "a", "b"], '"account disable" takes EMAIL, not "a b".'],
   ])("%j is a usage error: %s", (argv, text) => {
-    expect(() => parseCommandLine("admin", argv, commands)).toThrow(new UsageError(text));
+    let caught: unknown;
+    try {
+      parseCommandLine("admin", argv, commands);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(UsageError);
+    expect((caught as UsageError).message).toBe(text);
   });
 
   test("--help works at every level", () => {
@@ -349,6 +356,14 @@ describe("command line", () => {
       ],
     ],
     [["account", "disable", "--help"], exitCode.done, []],
+    [
+      ["account", "disable"],
+      exitCode.usage,
+      [
+        '"account disable" needs EMAIL.',
+        'Run "admin account disable --help" for its arguments and options.',
+      ],
+    ],
   ])("%j exits with %i", async (argv, code, errors) => {
     const err: string[] = [];
     let closed = 0;

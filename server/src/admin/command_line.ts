@@ -13,8 +13,15 @@ export const exitCode = {
   failed: 3,
 } as const;
 
-/** A wrong command line: printed with a pointer to --help, exit 2. */
-export class UsageError extends Error {}
+/** A wrong command line: printed with a pointer to --help (the command's, once known), exit 2. */
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly command?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Input the command refuses: its lines are printed, exit 1. */
 export class InputRefused extends Error {
@@ -149,7 +156,19 @@ export function parseCommandLine<Context>(
   }
   if (wantsHelp) return { kind: "help", lines: commandHelp(program, command) };
 
-  const rest = argv.slice(command.name.split(" ").length);
+  try {
+    return {
+      kind: "run",
+      command,
+      input: readArguments(command, argv.slice(command.name.split(" ").length)),
+    };
+  } catch (error) {
+    if (error instanceof UsageError) throw new UsageError(error.message, command.name);
+    throw error;
+  }
+}
+
+function readArguments(command: CommandSpec<unknown>, rest: string[]): CommandInput {
   const positionals: string[] = [];
   const options: Record<string, string | true | undefined> = {};
   for (let i = 0; i < rest.length; i += 1) {
@@ -195,7 +214,17 @@ export function parseCommandLine<Context>(
   command.arguments.forEach((spec, index) => {
     args[spec.name] = positionals[index];
   });
-  return { kind: "run", command, input: { arguments: args, options } };
+  return { arguments: args, options };
+}
+
+function reportUsageError(program: string, error: UsageError, output: Output): number {
+  output.err(error.message);
+  output.err(
+    error.command
+      ? `Run "${program} ${error.command} --help" for its arguments and options.`
+      : `Run "${program} --help" to see the commands.`,
+  );
+  return exitCode.usage;
 }
 
 /** Parses, runs and reports; returns the exit code. */
@@ -211,9 +240,7 @@ export async function runCommandLine<Context>(
     parsed = parseCommandLine(program, argv, commands);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    output.err(error.message);
-    output.err(`Run "${program} --help" to see the commands.`);
-    return exitCode.usage;
+    return reportUsageError(program, error, output);
   }
   if (parsed.kind === "help") {
     for (const line of parsed.lines) output.out(line);
@@ -231,9 +258,7 @@ export async function runCommandLine<Context>(
       return error instanceof CommandFailed ? exitCode.failed : exitCode.refused;
     }
     if (error instanceof UsageError) {
-      output.err(error.message);
-      output.err(`Run "${program} ${command.name} --help" for its arguments and options.`);
-      return exitCode.usage;
+      return reportUsageError(program, new UsageError(error.message, command.name), output);
     }
     output.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return exitCode.failed;

@@ -362,6 +362,8 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
           current_points: e.totalPoints,
           total_points: e.totalPoints,
           daily_limit: e.dailyLimit,
+          // A quarter of the year's points each month, so "points grant" has something to give.
+          monthly_points: Math.round(e.totalPoints / 4),
           discount: e.discount,
           join_date: e.firstTime ? today : joined,
         })
