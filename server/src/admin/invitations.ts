@@ -1,6 +1,6 @@
 import type { AccountKind } from "../db/tables";
 import type { Language } from "../domain/messages";
-import { hashPassword } from "../domain/secrets";
+import { type HashCost, hashPassword } from "../domain/secrets";
 import { zonedDay } from "../domain/zoned_time";
 import { invitationMail } from "../views/invitation_mail";
 import type { AdminContext } from "./admin_context";
@@ -10,6 +10,18 @@ export interface TemporaryPassword {
   password: string;
   passwordHash: string;
   expiresAt: number;
+}
+
+/**
+ * A slow hash protects passwords people choose. A temporary password is 12 random characters
+ * (about 69 bits) that expire within days, which no guessing can reach even at this lower cost;
+ * it keeps an import of thousands of accounts to seconds. It is replaced at first sign-in.
+ */
+export const temporaryPasswordHashCost: HashCost = { N: 2 ** 14, r: 8, p: 1 };
+
+/** The lower of the two: a setting below it (as in tests) is taken as it is. */
+function temporaryCost(configured: HashCost): HashCost {
+  return configured.N < temporaryPasswordHashCost.N ? configured : temporaryPasswordHashCost;
 }
 
 /** New temporary passwords, hashed; hashing is the slow part, so they are made together. */
@@ -22,7 +34,10 @@ export async function makeTemporaryPasswords(
   return Promise.all(
     Array.from({ length: count }, async () => {
       const password = generateTemporaryPassword();
-      const passwordHash = await hashPassword(password, context.config.passwordHashCost);
+      const passwordHash = await hashPassword(
+        password,
+        temporaryCost(context.config.passwordHashCost),
+      );
       return { password, passwordHash, expiresAt };
     }),
   );
