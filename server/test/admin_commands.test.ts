@@ -9,6 +9,7 @@ import { openAdminContext } from "../src/admin/admin_context";
 import { exitCode, runCommandLine } from "../src/admin/command_line";
 import { adminCommands } from "../src/admin/commands/all_commands";
 import { signMediaPath } from "../src/domain/media_links";
+import { openStream } from "./event_stream_client";
 import {
   createTestService,
   demoAccounts,
@@ -351,6 +352,28 @@ describe("account commands", () => {
     const back = await service.signIn("employee");
     const kept = await service.post("app/transactionHistory", { page: "1" }, back.headers);
     expect(kept.body).toBe(history.body);
+  });
+
+  test("disable closes the account's open payment stream within a heartbeat", async () => {
+    await service.close();
+    service = await createTestService({ heartbeatSeconds: 1 });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = service.app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const staff = await service.signIn("employee");
+    const stream = await openStream(port, staff.headers);
+    try {
+      await stream.next((event) => event.event === "heartbeat", 2500);
+      let ended = false;
+      void stream.ended.then(() => {
+        ended = true;
+      });
+      expect((await admin("account", "disable", demoAccounts.employee)).code).toBe(exitCode.done);
+      await Promise.race([stream.ended, new Promise((resolve) => setTimeout(resolve, 2500))]);
+      expect(ended).toBe(true);
+    } finally {
+      stream.close();
+    }
   });
 
   test("a temporary password stops working after TEMP_PASSWORD_DAYS; changing it clears that", async () => {

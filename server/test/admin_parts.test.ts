@@ -18,6 +18,7 @@ import {
 } from "../src/admin/import_rows";
 import { monthReportCsv } from "../src/admin/month_report";
 import { generateTemporaryPassword } from "../src/admin/temporary_password";
+import { passwordShapeProblem } from "../src/domain/password_rules";
 import { invitationMail } from "../src/views/invitation_mail";
 
 describe("CSV reader", () => {
@@ -195,11 +196,11 @@ describe("import rows", () => {
 });
 
 describe("temporary passwords", () => {
-  test("have at least 8 characters, none of them spaces, and differ each time", () => {
+  test("meet the password rules, have no spaces or look-alike characters, and differ", () => {
     const seen = new Set<string>();
     for (let i = 0; i < 50; i += 1) {
       const password = generateTemporaryPassword();
-      expect([...password].length).toBeGreaterThanOrEqual(8);
+      expect(passwordShapeProblem(password)).toBeNull();
       expect(password).toMatch(/^[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}-[a-zA-Z2-9]{4}$/);
       expect(password).not.toMatch(/[0O1lIS5 ]/);
       seen.add(password);
