@@ -292,6 +292,29 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
         .toString(),
     ).toBe("%PDF-");
   });
+
+  it("SIGTERM closes the streams and every database connection, and each process ends with 0", async () => {
+    const staff = (await emails("employees"))[7];
+    const employee = await signIn(a, "employee", staff);
+    const stream = await openStream(a.port, employee.headers);
+    await stream.next((event) => event.event === "connection");
+    expect(await a.stop()).toBe(0);
+    expect(await b.stop()).toBe(0);
+    await stream.ended;
+    const others = async () =>
+      Number(
+        (
+          await sql.query(
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+          )
+        ).rows[0].n,
+      );
+    // A closed connection's server process ends a moment after the client has let go.
+    for (let tries = 0; (await others()) > 0 && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(await others()).toBe(0);
+  });
 });
 
 /** Fetches over a new connection each time, so the port's processes take turns answering. */
