@@ -410,6 +410,19 @@ fresh@corp.my,Fresh,Clerk,1,1,2026-03-01
     expect(later.json.status).toBe(true);
   });
 
+  test("a disabled merchant leaves the directory and comes back when enabled", async () => {
+    const staff = await service.signIn("employee");
+    const names = async () =>
+      (await service.post("app/merchants", { page: "1" }, staff.headers)).json.data;
+    const before = await names();
+    await admin("account", "disable", "green.leaf@korb.test");
+    const during = await names();
+    expect(during.total).toBe(before.total - 1);
+    expect(JSON.stringify(during.merchantList)).not.toContain("Green Leaf Pharmacy");
+    await admin("account", "enable", "green.leaf@korb.test");
+    expect((await names()).total).toBe(before.total);
+  });
+
   test("an unknown e-mail is refused; a wrong role is a usage error", async () => {
     expect(await admin("account", "disable", "ghost@corp.my")).toMatchObject({
       code: exitCode.refused,

@@ -245,10 +245,12 @@ export type DirectoryMerchant = Pick<
   "id" | "name" | "address" | "city" | "state" | "zip_code" | "remark" | "logo" | "discount"
 >;
 
+/** Merchants of the directory: a disabled one takes no payments, so employees do not see it. */
 async function merchantCount(db: Db): Promise<number> {
   const row = await db
     .selectFrom("merchants")
     .select((eb) => eb.fn.countAll<number>().as("total"))
+    .where("disabled_at", "is", null)
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
@@ -262,6 +264,7 @@ async function merchantDirectoryPage(
   return db
     .selectFrom("merchants")
     .select(["id", "name", "address", "city", "state", "zip_code", "remark", "logo", "discount"])
+    .where("disabled_at", "is", null)
     .orderBy("name")
     .orderBy("id")
     .limit(limit)
