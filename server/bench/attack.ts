@@ -3,7 +3,7 @@
  * it achieved. A script, not a test: it prints figures and passes no judgement.
  *
  *   npx tsx server/bench/attack.ts --url https://127.0.0.1:8443/ --outbox server/outbox \
- *     --pid <service pid> [--json out.json] [--compare before.json]
+ *     --pid <service pid> [--json out.json] [--compare before.json] [--payments-only]
  *
  * The service must listen on an IPv4 loopback address: the attacks that depend on the client's
  * address send from 127.0.0.2, 127.0.0.3 and 127.0.0.4. It must run with a pay-code interval
@@ -28,6 +28,8 @@ interface Options {
   slowCapSeconds: number;
   json?: string;
   compare?: string;
+  /** Only the payment loop without exports (to compare service versions on it alone). */
+  paymentsOnly: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -47,6 +49,7 @@ function parseArgs(argv: string[]): Options {
     slowCapSeconds: Number(get("slow-cap") ?? 120),
     json: get("json"),
     compare: get("compare"),
+    paymentsOnly: argv.includes("--payments-only"),
   };
 }
 
@@ -372,6 +375,14 @@ const note = (name: string, value: string) => {
 };
 
 async function main(): Promise<void> {
+  if (options.paymentsOnly) {
+    const payer = await signIn("employee", "staff@korb.test");
+    const merchant = await signIn("merchant", "merchant@korb.test");
+    const calm = await paymentLoop(payer, merchant, options.seconds);
+    note("payments in 15 s, no export", `${calm.booked} (p95 ${calm.p95.toFixed(1)} ms)`);
+    for (const agent of agents.values()) agent.destroy();
+    return;
+  }
   const slow = slowBody(options.slowCapSeconds);
 
   const payer = await signIn("employee", "staff@korb.test");
