@@ -276,6 +276,37 @@ describe("first sign-in", () => {
     expect((await service.post("app/myDetails", {}, headers)).statusCode).toBe(401);
   });
 
+  test.each([
+    ["en", "Please sign in again and set your new password."],
+    ["ms", "Sila log masuk semula dan tetapkan kata laluan baharu anda."],
+    ["zh", "请重新登录并设置您的新密码。"],
+  ])(
+    "%s: a session whose password is still temporary is refused with a notice to sign in again",
+    async (language, text) => {
+      service = await createTestService();
+      const first = await service.post("auth/login", {
+        email: demoAccounts.firstTimeEmployee,
+        password: "welcome1",
+      });
+      const headers = sessionHeaders(
+        "employee",
+        first.json.data.id,
+        first.json.data.token,
+        language,
+      );
+      const refused = await service.post("app/myDetails", {}, headers);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.body).toBe(text);
+      expect(refused.headers["x-login-notice"]).toBe("1");
+
+      // Any other refusal is the plain session text, without the notice.
+      const stranger = await service.post("app/myDetails", {}, { ...headers, token: "nope" });
+      expect(stranger.statusCode).toBe(401);
+      expect(stranger.body).not.toBe(text);
+      expect(stranger.headers["x-login-notice"]).toBeUndefined();
+    },
+  );
+
   test("firstTimeLogin without a session is refused with 401", async () => {
     service = await createTestService();
     const reply = await service.post("app/firstTimeLogin", {

@@ -174,6 +174,11 @@ const texts = {
     ms: "Sesi anda telah tamat. Sila log masuk semula.",
     zh: "您的会话已结束。请重新登录。",
   },
+  first_password_pending: {
+    en: "Please sign in again and set your new password.",
+    ms: "Sila log masuk semula dan tetapkan kata laluan baharu anda.",
+    zh: "请重新登录并设置您的新密码。",
+  },
   not_found: {
     en: "There is nothing at this address.",
     ms: "Tiada apa-apa di alamat ini.",
@@ -229,10 +234,15 @@ const texts = {
     ms: "Kedua-dua kata laluan tidak sama.",
     zh: "两次输入的密码不一致。",
   },
+  reset_page_intro: {
+    en: "Choose a new password for your KORB account. This link works once.",
+    ms: "Pilih kata laluan baharu untuk akaun KORB anda. Pautan ini boleh digunakan sekali.",
+    zh: "请为您的 KORB 账户选择新密码。此链接只能使用一次。",
+  },
   reset_done: {
-    en: "Your new password has been saved. You can now sign in with it in the app.",
-    ms: "Kata laluan baharu anda telah disimpan. Anda kini boleh log masuk dengannya dalam aplikasi.",
-    zh: "您的新密码已保存。现在可以在应用中用它登录。",
+    en: "Your new password has been saved. Please return to the KORB app and sign in with your new password.",
+    ms: "Kata laluan baharu anda telah disimpan. Sila kembali ke aplikasi KORB dan log masuk dengan kata laluan baharu anda.",
+    zh: "您的新密码已保存。请返回 KORB 应用，用新密码登录。",
   },
   // The exported history.
   pdf_title: { en: "Transaction history", ms: "Sejarah transaksi", zh: "交易记录" },

@@ -17,25 +17,46 @@ function singleHeader(request: FastifyRequest, name: string): string | undefined
   return typeof value === "string" ? value : undefined;
 }
 
+/** Why a request is not let through, as the key of the 401 text. */
+type Refusal = "unauthorised" | "first_password_pending";
+
 /**
  * The session named by the "token" header, for an account of this kind whose id is in the
- * "id" (employee) or "mid" (merchant) header, or null. An account that still has to set its
- * first password is only let through where `allowFirstTime` says so.
+ * "id" (employee) or "mid" (merchant) header, or why there is none. An account that still has
+ * to set its first password is only let through where `allowFirstTime` says so.
  */
+async function sessionVerdict(
+  services: Services,
+  request: FastifyRequest,
+  kind: AccountKind,
+  allowFirstTime: boolean,
+): Promise<{ account: SessionAccount } | { refusal: Refusal }> {
+  const token = singleHeader(request, "token");
+  const idHeader = singleHeader(request, kind === "employee" ? "id" : "mid");
+  if (!token || !idHeader || !/^\d{1,15}$/.test(idHeader)) return { refusal: "unauthorised" };
+  const account = await findSession(services.db, token, kind, services.now());
+  if (!account || account.id !== Number(idHeader)) return { refusal: "unauthorised" };
+  if (account.firstTimeLogin && !allowFirstTime) return { refusal: "first_password_pending" };
+  return { account };
+}
+
+/** The signed-in account of the request (see sessionVerdict), or null. */
 export async function authenticate(
   services: Services,
   request: FastifyRequest,
   kind: AccountKind,
   allowFirstTime = false,
 ): Promise<SessionAccount | null> {
-  const token = singleHeader(request, "token");
-  const idHeader = singleHeader(request, kind === "employee" ? "id" : "mid");
-  if (!token || !idHeader || !/^\d{1,15}$/.test(idHeader)) return null;
-  const account = await findSession(services.db, token, kind, services.now());
-  if (!account || account.id !== Number(idHeader)) return null;
-  if (account.firstTimeLogin && !allowFirstTime) return null;
-  return account;
+  const verdict = await sessionVerdict(services, request, kind, allowFirstTime);
+  return "account" in verdict ? verdict.account : null;
 }
+
+/**
+ * Marks a 401 whose text the app shows on the login page it returns to: the session was fine,
+ * but its sign-in was never finished, and only signing in again (and setting the new password)
+ * gets the user on.
+ */
+export const loginNoticeHeader = "x-login-notice";
 
 /**
  * A route hook that lets only a signed-in account of this kind through and sets
@@ -44,9 +65,17 @@ export async function authenticate(
  */
 export function requireAccount(kind: AccountKind, options: { allowFirstTime?: boolean } = {}) {
   return async function checkAccount(request: FastifyRequest, reply: FastifyReply) {
-    const account = await authenticate(request.server.korb, request, kind, options.allowFirstTime);
-    if (!account) return sendStatusText(reply, 401, languageOf(request), "unauthorised");
-    request.account = account;
+    const verdict = await sessionVerdict(
+      request.server.korb,
+      request,
+      kind,
+      options.allowFirstTime ?? false,
+    );
+    if ("refusal" in verdict) {
+      if (verdict.refusal === "first_password_pending") reply.header(loginNoticeHeader, "1");
+      return sendStatusText(reply, 401, languageOf(request), verdict.refusal);
+    }
+    request.account = verdict.account;
   };
 }
 

@@ -42,8 +42,10 @@ describe("dateFilterLabel", () => {
     expect(dateFilterLabel(jan1, jan31, code)).toBe(label);
   });
 
-  test("a single day is named once", () => {
-    expect(dateFilterLabel(new Date(2024, 7, 9), new Date(2024, 7, 9, 18), "ms")).toBe("09 Ogo 24");
+  test("a single day names both ends", () => {
+    expect(dateFilterLabel(new Date(2024, 7, 9), new Date(2024, 7, 9, 18), "ms")).toBe(
+      "09 Ogo 24 - 09 Ogo 24",
+    );
   });
 });
 
@@ -78,7 +80,7 @@ describe("applying the chosen value", () => {
     const range = new DateRange(new Date(2024, 1, 29), null);
     applyChosenDateRange(vm, range, "en");
     expect(repo.requests).toEqual([{ page: "1", startDate: "2024-02-29", endDate: "2024-02-29" }]);
-    expect(vm.filterLabel).toBe("29 Feb 24");
+    expect(vm.filterLabel).toBe("29 Feb 24 - 29 Feb 24");
     expect(vm.selectedDateRange).toBe(range);
     expect(logged()).toEqual([
       "value = DateRange(2024-02-29, null)",

@@ -19,7 +19,7 @@ export function requestDateText(date: Date): string {
 
 /**
  * The filter bar's label for the days `start` to `end`, in the app's language: "01 Jan 24 -
- * 31 Jan 24". A single day is named once.
+ * 31 Jan 24". A single day names both ends too, so it reads as a range like any other.
  */
 export function dateFilterLabel(
   start: Date,
@@ -29,7 +29,7 @@ export function dateFilterLabel(
   const locale = dateLocaleFor(localeCode);
   const first = format(start, labelPattern, { locale });
   const last = format(end, labelPattern, { locale });
-  return requestDateText(start) === requestDateText(end) ? first : `${first} - ${last}`;
+  return `${first} - ${last}`;
 }
 
 /**
