@@ -208,6 +208,40 @@ describe("a rejected session", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  test("a refusal marked for the login page reaches the login page of the last return only", async () => {
+    vi.useFakeTimers();
+    const navigator = mountStack();
+    signIn(false, 7);
+    const replaceAll = vi.spyOn(navigator, "replaceAll");
+    replyWith(
+      () =>
+        new Response("Please sign in again and set your new password.", {
+          status: 401,
+          headers: { "x-login-notice": "1" },
+        }),
+    );
+    const service = new NetworkApiService();
+    await Promise.all([
+      service.postResponse("app/myDetails").catch(() => {}),
+      service.postResponse("app/transactionHistory").catch(() => {}),
+    ]);
+    vi.advanceTimersByTime(1000);
+    const notices = replaceAll.mock.calls.map(
+      ([page]) => (page as { props: { notice?: string } }).props.notice,
+    );
+    expect(notices).toEqual([undefined, "Please sign in again and set your new password."]);
+
+    // A later, ordinary refusal brings no notice along.
+    replaceAll.mockClear();
+    UserManager.instance.isLoginPage = false;
+    replyWith(() => new Response("expired", { status: 401 }));
+    await service.postResponse("app/myDetails").catch(() => {});
+    vi.advanceTimersByTime(1000);
+    expect((replaceAll.mock.calls[0][0] as { props: { notice?: string } }).props.notice).toBe(
+      undefined,
+    );
+  });
+
   test("404 does not sign out", async () => {
     mountStack();
     signIn(false, 7);

@@ -18,7 +18,7 @@ import {
   i18n,
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
-import { onSessionRejected } from "./network/network_api_service";
+import { onSessionRejected, type SessionRejection } from "./network/network_api_service";
 import "./styles/fonts.css";
 import "./styles/app.css";
 
@@ -76,7 +76,7 @@ const tabPages = {
 /** Fills the route table with the real pages. */
 export function installAppRoutes(): void {
   fillAppRoutes({
-    login: () => <LoginPage />,
+    login: ({ notice } = {}) => <LoginPage notice={notice} />,
     firstTimeLogin: ({ email, isMerchant }) => (
       <FirstTimeLoginPage email={email} isMerchant={isMerchant} />
     ),
@@ -118,16 +118,26 @@ export function preloadPages(): Promise<void> {
 
 const signOutDelayMs = 1000;
 
+// Returns to the login page still waiting, and the notice the last of them is to show.
+let pendingReturns = 0;
+let pendingLoginNotice: string | null = null;
+
 /**
  * The service no longer accepts the session: sign out and, unless the login page is on screen
- * already, leave a second later for a fresh login page with nothing behind it.
+ * already, leave a second later for a fresh login page with nothing behind it. A refusal the
+ * user must be told about is shown there once, by the login page of the last return.
  */
-export function handleSessionRejected(): void {
+export function handleSessionRejected(rejection?: SessionRejection): void {
   if (!navigatorKey.current) return;
   void UserManager.instance.logout();
   if (UserManager.instance.isLoginPage) return;
+  if (rejection?.showOnLogin) pendingLoginNotice = rejection.message;
+  pendingReturns++;
   setTimeout(() => {
-    navigatorKey.current?.replaceAll(appRoutes.login());
+    pendingReturns--;
+    const notice = pendingReturns === 0 ? pendingLoginNotice : null;
+    if (pendingReturns === 0) pendingLoginNotice = null;
+    navigatorKey.current?.replaceAll(appRoutes.login(notice === null ? {} : { notice }));
   }, signOutDelayMs);
 }
 

@@ -10,7 +10,8 @@ import type { TransactionModel } from "./transaction/model/transaction_model";
 export type ShellTab = keyof TabPages;
 
 export interface AppRoutes {
-  login(): ReactNode;
+  /** A fresh login page; `notice` is shown once in the error dialog when it opens. */
+  login(args?: { notice?: string }): ReactNode;
   firstTimeLogin(args: { email: string; isMerchant: boolean }): ReactNode;
   forgotPassword(): ReactNode;
   /** The signed-in shell, on `initialTab` (home when absent). */
@@ -52,7 +53,7 @@ function entry<K extends keyof AppRoutes>(name: K): AppRoutes[K] {
 
 /** The pages others open, by name. */
 export const appRoutes: AppRoutes = {
-  login: () => entry("login")(),
+  login: (args) => entry("login")(args),
   firstTimeLogin: (args) => entry("firstTimeLogin")(args),
   forgotPassword: () => entry("forgotPassword")(),
   shell: (initialTab) => entry("shell")(initialTab),

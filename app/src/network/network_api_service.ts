@@ -11,8 +11,19 @@ import { type JsonValue, parseJsonText } from "./json_value";
 
 const mask = "******";
 
-type SessionRejectedListener = () => void;
+/** What the client tells about a reply that refused the session. */
+export interface SessionRejection {
+  /** The reply's text. */
+  message: string;
+  /** The service asks for the text to be shown on the login page the app returns to. */
+  showOnLogin: boolean;
+}
+
+type SessionRejectedListener = (rejection: SessionRejection) => void;
 const sessionRejectedListeners = new Set<SessionRejectedListener>();
+
+/** The reply header by which the service marks a refusal the user must be told about. */
+const loginNoticeHeader = "x-login-notice";
 
 /**
  * Subscribes to the client's "the service no longer accepts this session" event (a 401 or 403
@@ -80,7 +91,11 @@ export class NetworkApiService extends BaseApiService {
       case 401:
       case 403: {
         const text = await replyText(reply);
-        for (const listener of [...sessionRejectedListeners]) listener();
+        const rejection: SessionRejection = {
+          message: text,
+          showOnLogin: reply.headers.get(loginNoticeHeader) === "1",
+        };
+        for (const listener of [...sessionRejectedListeners]) listener(rejection);
         throw new UnauthorisedException(text);
       }
       case 404:

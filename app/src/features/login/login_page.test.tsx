@@ -47,10 +47,10 @@ afterEach(() => {
   clearAppRoutes();
 });
 
-function renderLogin({ strict = false } = {}): NavigatorState {
+function renderLogin({ strict = false, notice }: { strict?: boolean; notice?: string } = {}) {
   const navigator = new NavigatorState();
   navigatorKey.current = navigator;
-  navigator.replaceAll(<LoginPage />);
+  navigator.replaceAll(<LoginPage notice={notice} />);
   const stack = <Navigator state={navigator} />;
   render(strict ? <StrictMode>{stack}</StrictMode> : stack);
   return navigator;
@@ -109,6 +109,18 @@ describe("LoginPage", () => {
       expect(screen.getByText("email_required")).toBeTruthy();
       expect(screen.getByText("password_required")).toBeTruthy();
       expect(posted).toEqual([]);
+    },
+  );
+
+  test.each([false, true])(
+    "opened with a notice, it shows it once in the error dialog (StrictMode %s)",
+    async (strict) => {
+      const navigator = renderLogin({ strict, notice: "Please set your new password." });
+      await settle();
+      const dialogs = screen.getAllByRole("dialog");
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0].textContent).toContain("Please set your new password.");
+      expect(navigator.routes.map((route) => route.kind)).toEqual(["page", "dialog"]);
     },
   );
 

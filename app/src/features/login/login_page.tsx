@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
@@ -11,13 +11,25 @@ import { appRoutes } from "../app_routes";
 import { SignInForm, signInColors } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
 
+export interface LoginPageProps {
+  /** Why the app came back here (the service's text), shown once in the error dialog. */
+  notice?: string;
+}
+
 /** Sign-in for both roles; the toggle picks the role and with it the endpoint. */
-export function LoginPage(): ReactNode {
+export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
   useAppLocalizations();
   const viewModel = useViewModel(() => new LoginViewModel());
   useEffect(() => {
     UserManager.instance.isLoginPage = true;
   }, []);
+  // Kept across the development double mount, so the notice opens one dialog.
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (!notice || noticeShown.current) return;
+    noticeShown.current = true;
+    Utils.showDialogMsg(notice);
+  }, [notice]);
   const [isMerchant, setIsMerchant] = useState(true);
 
   const toggleRole = (value: boolean) => {
