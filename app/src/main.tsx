@@ -160,9 +160,7 @@ function LoadingLayer(): ReactNode {
 /** The root stack behind `navigatorKey`, created once and never replaced. */
 function rootNavigator(): NavigatorState {
   if (!navigatorKey.current) {
-    const navigator = new NavigatorState(window.history);
-    navigator.backBlocked = () => LoadingManager.instance.isShowing;
-    navigatorKey.current = navigator;
+    navigatorKey.current = new NavigatorState(window.history);
   }
   return navigatorKey.current;
 }
@@ -189,6 +187,24 @@ export function MyApp({ appLanguage, initialTable, firstPage }: MyAppProps): Rea
     return state;
   });
   useListen(LoadingManager.instance);
+
+  useEffect(() => {
+    // Back does nothing while the overlay is up.
+    let release: (() => void) | null = null;
+    const followOverlay = () => {
+      if (LoadingManager.instance.isShowing) release ??= navigator.blockBack();
+      else {
+        release?.();
+        release = null;
+      }
+    };
+    followOverlay();
+    LoadingManager.instance.addListener(followOverlay);
+    return () => {
+      LoadingManager.instance.removeListener(followOverlay);
+      release?.();
+    };
+  }, [navigator]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => navigator.handlePopState(event.state);

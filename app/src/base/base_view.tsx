@@ -85,7 +85,7 @@ export function useLatest<T>(value: T): RefObject<T> {
   return ref;
 }
 
-/** Covers `children` with a veil that takes every tap while `isLoading`. */
+/** Covers `children` with a veil that takes every tap, and the back action, while `isLoading`. */
 export function LoadingWidget({
   isLoading,
   children,
@@ -93,6 +93,9 @@ export function LoadingWidget({
   isLoading: boolean;
   children: ReactNode;
 }): ReactNode {
+  useEffect(() => {
+    if (isLoading) return navigatorKey.current?.blockBack();
+  }, [isLoading]);
   return (
     <div className="loading-widget">
       {children}

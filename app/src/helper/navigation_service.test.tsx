@@ -80,15 +80,41 @@ describe("NavigatorState", () => {
     const { nav, history } = stack();
     nav.push("a");
     await settle();
-    nav.backBlocked = () => true;
+    const release = nav.blockBack();
+    const overlapping = nav.blockBack();
     history.back();
     await settle();
     expect(nav.routes).toHaveLength(2);
     expectInStep(nav, history);
-    nav.backBlocked = () => false;
+    release();
+    release(); // a second call counts for nothing
+    history.back();
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    overlapping();
     history.back();
     await settle();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  test("blocked on the only page, a guard entry keeps back from leaving the app", async () => {
+    const { nav, history } = stack();
+    const release = nav.blockBack();
+    await settle();
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(nav.topPage?.element).toBe("first");
+    // A dialog opened meanwhile outlives the guard.
+    const dialog = nav.showRoute("dialog", "error");
+    release();
+    await settle();
+    expect(nav.routes.map((route) => route.element)).toEqual(["first", "error"]);
+    expectInStep(nav, history);
+    nav.removeRoute(dialog);
+    await settle();
+    expect(history.index).toBe(0);
   });
 
   test("back on the only page leaves the app: the stack is untouched", async () => {

@@ -9,11 +9,13 @@ import {
 import { ChangeNotifier } from "../base/change_notifier";
 
 // One navigation stack for the whole app. Pages are full-screen routes; dialogs and bottom
-// sheets are routes above them. The browser's back action (the phone's back button) pops the
-// top route: every route above the first owns one history entry, so the browser sits
-// (routes.length - 1) entries above the app's first entry.
+// sheets are routes above them; a back step is a route without a screen that gives the back
+// action something to undo (the shell's "back selects home", the guard while busy). The
+// browser's back action (the phone's back button) pops the top route: every route above the
+// first owns one history entry, so the browser sits (routes.length - 1) entries above the
+// app's first entry.
 
-export type RouteKind = "page" | "dialog" | "sheet";
+export type RouteKind = "page" | "dialog" | "sheet" | "step";
 
 export interface RouteOptions {
   /** Called once with the value the route was closed with (undefined when none). */
@@ -62,8 +64,10 @@ export class NavigatorState extends ChangeNotifier {
   private _drainScheduled = false;
   // Entries written by an earlier load of the page carry another session and lead nowhere.
   private readonly _session = Math.random().toString(36).slice(2);
-  /** While this returns true the back action does nothing (the loading overlay is up). */
-  backBlocked: () => boolean = () => false;
+  // While held, the back action does nothing; the guard is the step that keeps back on the
+  // only page from leaving the app meanwhile.
+  private _backHolds = 0;
+  private _guardId: number | null = null;
 
   constructor(private readonly _history: HistoryLike | null = null) {
     super();
@@ -90,6 +94,40 @@ export class NavigatorState extends ChangeNotifier {
     return this._add("page", element, { onClosed: onReturn });
   }
 
+  /**
+   * Adds a history entry without a screen: the back action closes it and runs `onBack`, and so
+   * does closing it with removeRoute.
+   */
+  addBackStep(onBack: () => void): number {
+    return this._add("step", null, { onClosed: () => onBack() });
+  }
+
+  /**
+   * Makes the back action do nothing until the returned release has been called (the loading
+   * overlay is up). Holds may overlap; each release counts once.
+   */
+  blockBack(): () => void {
+    this._backHolds++;
+    // On the only page the browser's back would leave the app without a word to the stack.
+    if (this._backHolds === 1 && this._routes.length === 1) {
+      this._guardId = this._add("step", null, { barrierDismissible: false });
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._backHolds--;
+      if (this._backHolds > 0 || this._guardId === null) return;
+      const guard = this._guardId;
+      this._guardId = null;
+      this.removeRoute(guard);
+    };
+  }
+
+  get isBackBlocked(): boolean {
+    return this._backHolds > 0;
+  }
+
   /** Opens a dialog or bottom sheet above the current page. */
   showRoute(kind: "dialog" | "sheet", element: ReactNode, options: RouteOptions = {}): number {
     return this._add(kind, element, options);
@@ -102,6 +140,7 @@ export class NavigatorState extends ChangeNotifier {
   replaceAll(element: ReactNode): void {
     const depthBefore = this._routes.length - 1;
     this._routes = [this._makeRoute("page", element, {})];
+    this._guardId = null;
     // Travel back to the app's first entry so the back action then leaves the app.
     if (depthBefore > 0) this._queueGo(-depthBefore);
     this._queue({ kind: "replace", depth: 0 });
@@ -152,7 +191,7 @@ export class NavigatorState extends ChangeNotifier {
     }
     let steps = current - depth;
     const closed: AppRoute[] = [];
-    if (!this.backBlocked()) {
+    if (!this.isBackBlocked) {
       while (steps > 0 && this._routes.length > 1) {
         const top = this._routes[this._routes.length - 1];
         if (top.kind !== "page" && !top.barrierDismissible) break;
@@ -305,11 +344,14 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
   const routes = state.routes;
   const topPageId = state.topPage?.id;
   const topPageIndex = routes.findIndex((route) => route.id === topPageId);
+  // Back steps have no screen: the route under them is still the one in use.
+  let topShownIndex = routes.length - 1;
+  while (topShownIndex > 0 && routes[topShownIndex].kind === "step") topShownIndex--;
   return (
     <>
       {routes.map((route, index) => {
         const visible = index >= topPageIndex;
-        const isTop = index === routes.length - 1;
+        const isTop = index === topShownIndex;
         return (
           <RouteProvider
             key={route.id}
@@ -330,7 +372,7 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
                 </div>
               ) : (
                 // Dialogs draw in a portal, so one under a newer page is taken out instead.
-                visible && route.element
+                visible && route.kind !== "step" && route.element
               )}
             </Suspense>
           </RouteProvider>

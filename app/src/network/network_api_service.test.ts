@@ -273,20 +273,24 @@ describe("authorisation failures", () => {
   test.each([
     [{ "x-login-notice": "1" }, true],
     [{}, false],
-  ])("the rejection carries the reply's text; marked by %o it is for the login page", async (headers, showOnLogin) => {
-    const rejected = vi.fn();
-    const unsubscribe = onSessionRejected(rejected);
-    replyWith(
-      () =>
-        new Response("Bitte neu anmelden", {
-          status: 401,
-          headers: { "Content-Type": "text/plain; charset=utf-8", ...headers },
-        }),
-    );
-    await new NetworkApiService()
-      .postResponse("app/myDetails")
-      .catch(() => undefined);
-    unsubscribe();
-    expect(rejected).toHaveBeenCalledExactlyOnceWith({ message: "Bitte neu anmelden", showOnLogin });
-  });
+  ])(
+    "the rejection carries the reply's text; marked by %o it is for the login page",
+    async (headers, showOnLogin) => {
+      const rejected = vi.fn();
+      const unsubscribe = onSessionRejected(rejected);
+      replyWith(
+        () =>
+          new Response("Bitte neu anmelden", {
+            status: 401,
+            headers: { "Content-Type": "text/plain; charset=utf-8", ...headers },
+          }),
+      );
+      await new NetworkApiService().postResponse("app/myDetails").catch(() => undefined);
+      unsubscribe();
+      expect(rejected).toHaveBeenCalledExactlyOnceWith({
+        message: "Bitte neu anmelden",
+        showOnLogin,
+      });
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
@@ -216,5 +216,36 @@ describe("LoginPage", () => {
     const dialog = screen.getByRole("dialog");
     expect(dialog.textContent).toContain(message);
     expect(navigator.routes.filter((route) => route.kind === "page")).toHaveLength(1);
+  });
+});
+
+describe("ForgotPasswordPage", () => {
+  test("back while its request runs does nothing; the success dialog then closes over it", async () => {
+    let answer: (reply: Response) => void = () => {};
+    reply = () =>
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      }) as unknown as Response;
+    const navigator = renderLogin();
+    fireEvent.click(screen.getByRole("button", { name: "forgot_password" }));
+    fireEvent.change(field("enter_email"), { target: { value: "a@x.test" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "get_password" }));
+    });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+
+    act(() => navigator.handlePopState());
+    expect(navigator.routes).toHaveLength(2);
+
+    await act(async () => answer(new Response('{"status": true, "msg": "Link sent."}')));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("Link sent.");
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "got_it" }));
+    });
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "login" })).toBeTruthy();
   });
 });

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { FakeHistory, settle } from "../../test/fake_history";
 import { clearAppRoutes, fillAppRoutes, type ShellTab } from "../app_routes";
 import { BaseTabbarPage } from "./base_tabbar_page";
 import { globalTabController } from "./global_tab_controller";
@@ -180,5 +182,95 @@ describe("BaseTabbarPage", () => {
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(globalTabController.controller).toBeNull();
+  });
+});
+
+describe("the back action in the shell", () => {
+  async function shellInStack(initialTab?: ShellTab) {
+    await SharedPreferencesManager.instance.setBoolValue(false);
+    const history = new FakeHistory();
+    const navigator = new NavigatorState(history);
+    history.navigator = navigator;
+    navigatorKey.current = navigator;
+    navigator.replaceAll(<BaseTabbarPage initialTab={initialTab} />);
+    render(<Navigator state={navigator} />);
+    await waitFor(() => expect(globalTabController.controller).not.toBeNull());
+    await act(() => settle());
+    return { navigator, history };
+  }
+
+  const selectedTab = () =>
+    screen.getAllByRole("tab").find((tab) => tab.getAttribute("aria-selected") === "true")
+      ?.textContent;
+
+  async function pressBack(history: FakeHistory): Promise<void> {
+    await act(async () => {
+      history.back();
+      await settle();
+    });
+  }
+
+  afterEach(() => {
+    navigatorKey.current = null;
+  });
+
+  test("on another tab it selects home; on home it leaves the app", async () => {
+    const { navigator, history } = await shellInStack();
+    fireEvent.click(screen.getByRole("tab", { name: "History" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Merchant" }));
+    await act(() => settle());
+    // One step back to home, however many tabs were visited.
+    expect(history.index).toBe(1);
+
+    await pressBack(history);
+    expect(selectedTab()).toBe("Home");
+    await waitFor(() => expect(shownPages()).toEqual(["home page"]));
+    expect(history.index).toBe(0);
+    expect(navigator.routes).toHaveLength(1);
+
+    await pressBack(history);
+    expect(selectedTab()).toBe("Home");
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("choosing home itself takes the step away, so the next back leaves the app", async () => {
+    const { history } = await shellInStack();
+    fireEvent.click(screen.getByRole("tab", { name: "Profile" }));
+    await act(() => settle());
+    act(() => globalTabController.animateTo(0));
+    await act(() => settle());
+    expect(history.index).toBe(0);
+  });
+
+  test("opened on another tab, and under a pushed page, back goes page first, then home", async () => {
+    const { navigator, history } = await shellInStack("merchant");
+    expect(selectedTab()).toBe("Merchant");
+    act(() => {
+      navigator.push(<p>detail page</p>);
+    });
+    await act(() => settle());
+    // The shell stays usable under its back step: only a page above it makes it inert.
+    await pressBack(history);
+    expect(screen.queryByText("detail page")).toBeNull();
+    expect(selectedTab()).toBe("Merchant");
+    expect(document.querySelector(".route-page")?.hasAttribute("inert")).toBe(false);
+
+    await pressBack(history);
+    expect(selectedTab()).toBe("Home");
+    expect(navigator.routes.map((route) => route.kind)).toEqual(["page"]);
+  });
+
+  test("while the back action is held, back on home does nothing either", async () => {
+    const { navigator, history } = await shellInStack();
+    const release = navigator.blockBack();
+    await act(() => settle());
+    expect(history.index).toBe(1);
+    await pressBack(history);
+    expect(history.index).toBe(1);
+    expect(navigator.routes).toHaveLength(2);
+    act(() => release());
+    await act(() => settle());
+    expect(history.index).toBe(0);
+    expect(navigator.routes).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { useListen, useViewModel } from "../../base/base_view";
 import { assetUrl } from "../../helper/asset_url";
+import { navigatorKey } from "../../helper/navigation_service";
 import { currentPlatform } from "../../helper/platform";
 import { UserManager } from "../../helper/user_manager";
 import { appRoutes, type ShellTab } from "../app_routes";
@@ -61,8 +62,9 @@ export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}
 /**
  * The shell's start and end: builds the role's tab list, then gives the view model a
  * controller with that many tabs, shares it through `globalTabController` and keeps the bar's
- * selection in step when someone else moves it. On the way out the controller is disposed and
- * the shared handle cleared.
+ * selection in step when someone else moves it. While a tab other than home is selected, a
+ * back step makes the back action select home; only on home does back leave the app. On the
+ * way out the controller is disposed and the shared handle cleared.
  */
 function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab): void {
   // Only the tab asked for when the shell opened counts; a later change of prop moves nothing.
@@ -72,10 +74,26 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab
     UserManager.instance.isLoginPage = false;
     let ended = false;
     let controller: TabController | null = null;
+    let homeStep: number | null = null;
+    const followBackToHome = () => {
+      const navigator = navigatorKey.current;
+      if (!navigator || !controller || ended) return;
+      if (controller.index !== 0 && homeStep === null) {
+        homeStep = navigator.addBackStep(() => {
+          homeStep = null;
+          if (!ended) viewModel.onItemTapped(0);
+        });
+      } else if (controller.index === 0 && homeStep !== null) {
+        const step = homeStep;
+        homeStep = null;
+        navigator.removeRoute(step);
+      }
+    };
     const followController = () => {
       if (controller && controller.index !== viewModel.selectedIndex) {
         viewModel.onItemTapped(controller.index);
       }
+      followBackToHome();
     };
     void viewModel.updateTabList().then(
       () => {
@@ -93,11 +111,13 @@ function useTabbarLifecycle(viewModel: BaseTabbarViewModel, initialTab: ShellTab
         // Opening elsewhere than home selects that tab exactly as a tap on it would.
         if (initialIndex !== 0) viewModel.onItemTapped(initialIndex);
         else viewModel.notifyListeners();
+        followBackToHome();
       },
       (error: unknown) => console.error("Could not build the tab list", error),
     );
     return () => {
       ended = true;
+      if (homeStep !== null) navigatorKey.current?.removeRoute(homeStep);
       globalTabController.detach(viewModel.tabController);
       viewModel.tabController.dispose();
     };
