@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { navigate, ScrollViewBody, useDisposable, useListen } from "../../base/base_view";
+import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { formatMoney } from "../../helper/money_format";
@@ -8,6 +9,7 @@ import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
+import type { ProfileResponse } from "../profile/response/profile_response";
 import { ProfileViewModel } from "../profile/vm/profile_view_model";
 import { ProfilePicture } from "../profile/widget/profile_picture";
 import { globalTabController } from "../tabbar/global_tab_controller";
@@ -83,6 +85,7 @@ function HomeHeader({
 }): ReactNode {
   useListen(viewModel);
   const profile = viewModel.profile;
+  const failed = viewModel.loadState.hasFailed;
   const openQrTab = () => {
     if (globalTabController.controller) globalTabController.animateTo(1);
   };
@@ -109,33 +112,56 @@ function HomeHeader({
           </button>
         )}
       </div>
-      <div className="home-header-centre">
-        <ProfilePicture profile={profile} isMerchant={isMerchant} size={90} alt="" />
-        <span className="home-name" style={TextStyles.boldStyle({ color: "#ffffff", size: 18 })}>
-          {profile.fullname ?? ""}
-        </span>
-        {!isMerchant && (
-          <span style={TextStyles.boldStyle({ color: "#ffffff", size: 12 })}>
-            {profile.roleName ?? ""}
-          </span>
-        )}
-        {isMerchant && (
-          <div className="home-totals">
-            <HeaderTotal
-              amount={profile.totalRedemption}
-              color="#02BBCC"
-              label={i18n("total_redemption")}
-            />
-            <span className="home-totals-line" />
-            <HeaderTotal
-              amount={profile.walletBalance}
-              color="#FD8E8B"
-              label={i18n("wallet_balance")}
-            />
-          </div>
-        )}
-      </div>
+      {failed ? (
+        <CommonLoadFailedWidget
+          message={i18n("no_connection")}
+          retryText={i18n("retry")}
+          onRetry={() => void viewModel.getProfile()}
+          isRetrying={viewModel.loadState.isLoading}
+          onDark
+        />
+      ) : (
+        <HeaderFigures profile={profile} isMerchant={isMerchant} />
+      )}
     </header>
+  );
+}
+
+/** Who is signed in, and a merchant's totals. */
+function HeaderFigures({
+  profile,
+  isMerchant,
+}: {
+  profile: ProfileResponse;
+  isMerchant: boolean;
+}): ReactNode {
+  return (
+    <div className="home-header-centre">
+      <ProfilePicture profile={profile} isMerchant={isMerchant} size={90} alt="" />
+      <span className="home-name" style={TextStyles.boldStyle({ color: "#ffffff", size: 18 })}>
+        {profile.fullname ?? ""}
+      </span>
+      {!isMerchant && (
+        <span style={TextStyles.boldStyle({ color: "#ffffff", size: 12 })}>
+          {profile.roleName ?? ""}
+        </span>
+      )}
+      {isMerchant && (
+        <div className="home-totals">
+          <HeaderTotal
+            amount={profile.totalRedemption}
+            color="#02BBCC"
+            label={i18n("total_redemption")}
+          />
+          <span className="home-totals-line" />
+          <HeaderTotal
+            amount={profile.walletBalance}
+            color="#FD8E8B"
+            label={i18n("wallet_balance")}
+          />
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -162,9 +188,11 @@ export function pairText(first: number | undefined, second: number | undefined):
   return first === undefined || second === undefined ? "" : `${first} / ${second}`;
 }
 
+/** The employee's figures; the header's notice stands for them when the profile did not load. */
 function PointsCard({ viewModel }: { viewModel: ProfileViewModel }): ReactNode {
   useListen(viewModel);
   const profile = viewModel.profile;
+  if (viewModel.loadState.hasFailed) return null;
   const label = TextStyles.boldStyle({ color: deepPurple, size: 12 });
   const figure = TextStyles.boldStyle({ color: deepPurple, size: 32 });
   return (
@@ -195,6 +223,18 @@ function HistoryCard({
 }): ReactNode {
   useListen(viewModel);
   const rows = isMerchant ? viewModel.merchantTransactions : viewModel.transactions;
+  if (viewModel.loadState.hasFailed) {
+    return (
+      <section className="home-history-card">
+        <CommonLoadFailedWidget
+          message={i18n("no_connection")}
+          retryText={i18n("retry")}
+          onRetry={() => void viewModel.reload()}
+          isRetrying={viewModel.loadState.isLoading}
+        />
+      </section>
+    );
+  }
   if (rows.length === 0) {
     return (
       <section className="home-history-card home-history-empty">

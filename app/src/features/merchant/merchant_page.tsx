@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
@@ -37,9 +38,7 @@ export function MerchantPage(): ReactNode {
   useEffect(() => {
     viewModel.scrollController = scrollRef.current;
     LoadingManager.instance.show();
-    viewModel.param.page = 1;
-    viewModel.isLastPage = false;
-    void viewModel.merchantList();
+    void viewModel.reload();
     return () => {
       viewModel.scrollController = null;
     };
@@ -74,6 +73,14 @@ export function MerchantPage(): ReactNode {
       onScroll={(element) => viewModel.onScroll(element)}
       alwaysScrollable
     >
+      {viewModel.loadState.hasFailed && (
+        <CommonLoadFailedWidget
+          message={i18n("no_connection")}
+          retryText={i18n("retry")}
+          onRetry={() => void viewModel.reload()}
+          isRetrying={viewModel.loadState.isLoading}
+        />
+      )}
       <ul ref={listRef} style={{ margin: 0, padding: 0 }} data-testid="merchant-list">
         {viewModel.merchants.map((merchant, index) => (
           // Merchants have no id of their own; a row's place is its identity.

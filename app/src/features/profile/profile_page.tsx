@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { navigate, ScrollViewBody, useListen, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
+import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { LoadingManager } from "../../helper/loading_manager";
 import { navigatorKey } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
@@ -69,6 +70,14 @@ export function ProfilePage(): ReactNode {
           alt={profile.fullname ?? ""}
         />
       </div>
+      {viewModel.loadState.hasFailed && (
+        <CommonLoadFailedWidget
+          message={i18n("no_connection")}
+          retryText={i18n("retry")}
+          onRetry={() => void viewModel.getProfile()}
+          isRetrying={viewModel.loadState.isLoading}
+        />
+      )}
       <dl className="profile-rows">
         {viewModel.infoList.map((item) => (
           <ItemWidget key={item.title} item={item} />

@@ -130,3 +130,30 @@ describe("clearing the filter", () => {
     expect(vm.transactions.map((t) => t.merchantName)).toEqual(["all a", "all b"]);
   });
 });
+
+describe("a filter change that fails", () => {
+  test.each([
+    [
+      "a new range",
+      (view: TransactionViewModel) => applyChosenDateRange(view, new DateRange(jan1, jan31), "en"),
+    ],
+    ["the clear button", (view: TransactionViewModel) => clearDateFilter(view)],
+  ])("after %s, the old rows are not passed off as the answer", async (_what, change) => {
+    const first = vm.reload();
+    repo.answer(historyPage({ transactions: [new TransactionModel({ merchantName: "old" })] }));
+    await first;
+    expect(vm.loadState.hasFailed).toBe(false);
+
+    const changed = change(vm);
+    repo.answer(new Error("No Internet Connection"));
+    await changed;
+    expect(vm.loadState.hasFailed).toBe(true);
+
+    // Asked again (the notice's retry): running, then answered, and the notice goes.
+    const retried = vm.reload();
+    expect(vm.loadState.isLoading).toBe(true);
+    repo.answer(historyPage({ transactions: [] }));
+    await retried;
+    expect(vm.loadState.hasFailed).toBe(false);
+  });
+});

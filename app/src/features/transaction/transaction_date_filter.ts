@@ -54,6 +54,8 @@ export function applyChosenDateRange(
   viewModel.selectedDateRange = value;
   viewModel.transactionParam.startDate = startText;
   viewModel.transactionParam.endDate = endText;
+  // The rows shown belong to the old filter: a failure now must not pass them off as the new.
+  viewModel.loadState.restart();
   return viewModel.reload();
 }
 
@@ -63,5 +65,6 @@ export function clearDateFilter(viewModel: TransactionViewModel): Promise<void> 
   viewModel.selectedDateRange = undefined;
   viewModel.transactionParam.startDate = undefined;
   viewModel.transactionParam.endDate = undefined;
+  viewModel.loadState.restart();
   return viewModel.reload();
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
@@ -136,37 +137,46 @@ export function TransacttionPage(): ReactNode {
         )}
       </div>
       <div className="transaction-history-rows" data-testid="transaction-history-rows">
-        {isMerchant
-          ? viewModel.merchantTransactions.map((transaction, index) => (
-              <MonthRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in list order and only replaced or appended.
-                key={index}
-                month={transaction.month}
-                placement={placements[index]}
-              >
-                <MerchantTransactionItemWidget
-                  transaction={transaction}
-                  showDivider={placements[index].joinsNext}
-                  onTap={() =>
-                    navigate(appRoutes.merchantTransactionDetail(transaction, reloadAfterCancel))
-                  }
-                />
-              </MonthRow>
-            ))
-          : viewModel.transactions.map((transaction, index) => (
-              <MonthRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: employee rows carry no id.
-                key={index}
-                month={transaction.month}
-                placement={placements[index]}
-              >
-                <TransactionItemWidget
-                  transaction={transaction}
-                  showDivider={placements[index].joinsNext}
-                  onTap={() => navigate(appRoutes.transactionDetail(transaction))}
-                />
-              </MonthRow>
-            ))}
+        {viewModel.loadState.hasFailed ? (
+          <CommonLoadFailedWidget
+            message={i18n("no_connection")}
+            retryText={i18n("retry")}
+            onRetry={() => void viewModel.reload()}
+            isRetrying={viewModel.loadState.isLoading}
+          />
+        ) : isMerchant ? (
+          viewModel.merchantTransactions.map((transaction, index) => (
+            <MonthRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in list order and only replaced or appended.
+              key={index}
+              month={transaction.month}
+              placement={placements[index]}
+            >
+              <MerchantTransactionItemWidget
+                transaction={transaction}
+                showDivider={placements[index].joinsNext}
+                onTap={() =>
+                  navigate(appRoutes.merchantTransactionDetail(transaction, reloadAfterCancel))
+                }
+              />
+            </MonthRow>
+          ))
+        ) : (
+          viewModel.transactions.map((transaction, index) => (
+            <MonthRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: employee rows carry no id.
+              key={index}
+              month={transaction.month}
+              placement={placements[index]}
+            >
+              <TransactionItemWidget
+                transaction={transaction}
+                showDivider={placements[index].joinsNext}
+                onTap={() => navigate(appRoutes.transactionDetail(transaction))}
+              />
+            </MonthRow>
+          ))
+        )}
       </div>
       <div ref={rowsEndRef} className="transaction-history-end" />
     </ScrollViewBody>

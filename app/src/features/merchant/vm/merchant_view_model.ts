@@ -1,5 +1,6 @@
 import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
+import { LoadState } from "../../../base/load_state";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { Status } from "../../../network/status_enum";
 import { MerchantParam } from "../../../repository/merchant/merchant_param";
@@ -65,6 +66,8 @@ export class MerchantViewModel extends BaseViewModel {
   scrollController: HTMLElement | null = null;
   isLastPage = false;
   merchants: MerchantModel[] = [];
+  /** Whether a page of merchants was ever received, and whether the loads since failed. */
+  readonly loadState = new LoadState();
 
   // Pages are asked for one at a time, and the next page number follows the last page that
   // arrived, so a failed page is asked for again rather than skipped.
@@ -83,10 +86,18 @@ export class MerchantViewModel extends BaseViewModel {
   async merchantList(): Promise<void> {
     const requested = this.param.page ?? 1;
     this._isFetching = true;
+    this.loadState.start();
     this._handleMerchantResponse(ApiResponse.loading<MerchantResponse>());
     const reply = await ApiResponse.of(() => this.repository.getMerchant(this.param));
     this._isFetching = false;
     this._handleMerchantResponse(reply, requested);
+  }
+
+  /** The list from its first page, as when the page opens. */
+  reload(): Promise<void> {
+    this.param.page = 1;
+    this.isLastPage = false;
+    return this.merchantList();
   }
 
   _handleMerchantResponse(
@@ -105,6 +116,7 @@ export class MerchantViewModel extends BaseViewModel {
           this._lastReplySucceeded = true;
         }
       }
+      this.loadState.finish(this._lastReplySucceeded);
     }
     this.notifyListeners();
     return reply;

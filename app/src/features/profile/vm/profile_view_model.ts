@@ -1,5 +1,6 @@
 import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
+import { LoadState } from "../../../base/load_state";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { UserManager } from "../../../helper/user_manager";
 import { Utils } from "../../../helper/utils";
@@ -23,11 +24,13 @@ import { ProfileResponse } from "../response/profile_response";
  *   profile        the last profile received; the empty profile before that
  *   infoList       the labelled rows for the session's role (labels translated when built)
  *   response       the last envelope; at first an error envelope with message "error"
+ *   loadState      whether a profile was ever received, and whether the loads since failed
  */
 export class ProfileViewModel extends BaseViewModel {
   profile = new ProfileResponse();
   infoList: ProfileInfoModel[] = [];
   response: ApiResponse<ProfileResponse> = ApiResponse.error("error");
+  readonly loadState = new LoadState();
 
   constructor(
     private readonly _repository: ProfileRepo = new ProfileRepoImp(),
@@ -37,7 +40,11 @@ export class ProfileViewModel extends BaseViewModel {
   }
 
   async getProfile(): Promise<void> {
+    this.loadState.start();
+    // A region showing the failure notice swaps its retry button for a spinner meanwhile.
+    if (this.loadState.hasFailed) this.notifyListeners();
     const response = await ApiResponse.of(() => this._repository.getProfile());
+    this.loadState.finish(response.data !== undefined);
     this._handleResponse(response);
   }
 

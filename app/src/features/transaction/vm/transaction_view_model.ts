@@ -1,6 +1,7 @@
 import type { RefObject } from "react";
 import { ApiResponse, failureText } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
+import { LoadState } from "../../../base/load_state";
 import type { DateRange } from "../../../common/date_range_picker/date_range";
 import { LoadingManager } from "../../../helper/loading_manager";
 import { UserManager } from "../../../helper/user_manager";
@@ -44,6 +45,8 @@ import type { TransactionResponse } from "../model/transaction_response";
  *   Replies merge as the service numbers them: "current_page" "1" replaces the list, any other
  *   page appends. A failed load leaves the lists and isLastPage as they were; it shows nothing.
  *   Every reply that is applied hides the loading overlay; dropped replies touch nothing.
+ *   loadState               whether rows of the current query were ever received, and whether
+ *                           the loads since failed; restart() it when the filter changes.
  *
  * Filter state (set by the history page, then reload()):
  *   transactionParam.startDate / endDate ("yyyy-MM-dd"), filterLabel, selectedDateRange.
@@ -70,6 +73,7 @@ export class TransactionViewModel extends BaseViewModel {
   isLastPage = false;
   filterLabel = i18n("all");
   selectedDateRange?: DateRange;
+  readonly loadState = new LoadState();
 
   // Each page-1 request starts a new query; replies of older queries are dropped.
   private _query = 0;
@@ -122,24 +126,30 @@ export class TransactionViewModel extends BaseViewModel {
     request.page = page;
     this._outstandingQuery = query;
     this._lastLoadFailed = false;
+    this.loadState.start();
     this._handleTransactionResponse(ApiResponse.loading());
     const outcome = await ApiResponse.of(() => this.transactionRepo.getTransaction(request));
-    if (query !== this._query) return;
+    if (query !== this._query) {
+      this.loadState.drop();
+      return;
+    }
     this._outstandingQuery = null;
     try {
-      this._handleTransactionResponse(outcome, page);
+      this._handleTransactionResponse(outcome, page, this.loadState);
     } catch (error) {
-      this._handleTransactionResponse(ApiResponse.error(failureText(error)));
+      this._handleTransactionResponse(ApiResponse.error(failureText(error)), page, this.loadState);
     }
   }
 
   /**
    * Applies one history envelope and returns it. `requestedPage` is the page the request asked
-   * for; it becomes transactionParam.page once that page's rows are in the list.
+   * for; it becomes transactionParam.page once that page's rows are in the list. `load` is told
+   * how the request it started ended, before the listeners hear of it.
    */
   _handleTransactionResponse(
     response: ApiResponse<TransactionResponse>,
     requestedPage?: number,
+    load?: LoadState,
   ): ApiResponse<TransactionResponse> {
     const loading = response.viewStatus === Status.loading;
     if (!loading) LoadingManager.instance.hide();
@@ -161,8 +171,10 @@ export class TransactionViewModel extends BaseViewModel {
       this._lastLoadFailed = false;
       // A bad "current_page" throws here, after the merge: the caller then applies the failure.
       this.isLastPage = isLastPageOf(currentPageText, data.totalPages);
+      load?.finish(true);
     } else if (!loading) {
       this._lastLoadFailed = true;
+      load?.finish(false);
     }
     this.notifyListeners();
     return response;
