@@ -379,12 +379,20 @@ describe("password reset", () => {
     const page = await openLink(link);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('name="password"');
+    // It looks like the app, in the language of the link.
+    expect(page.body).toContain('<html lang="ms">');
+    expect(page.body).toMatch(
+      /@font-face\{font-family:"Comfortaa Bold";[^}]*;base64,[A-Za-z0-9+/]{1000}/,
+    );
+    const logo = /<img class="logo" src="\/([^"]+)"/.exec(page.body)?.[1] ?? "";
+    expect(logo).toMatch(/\.png$/);
+    expect(fs.existsSync(path.join(import.meta.dirname, "../../app/public", logo))).toBe(true);
     expect(page.headers["cache-control"]).toBe("no-store");
 
     const differing = await submit(link, "new-secret-1", "new-secret-2");
     expect(differing.body).toMatch(/tidak sama/);
     const done = await submit(link, "new-secret-1");
-    expect(done.body).toMatch(/telah disimpan/);
+    expect(done.body).toMatch(/telah disimpan\. Sila kembali ke aplikasi KORB dan log masuk/);
 
     expect((await submit(link, "another-1")).body).toMatch(/tamat tempoh atau tidak sah/);
     expect((await openLink(link)).body).not.toContain('name="password"');
