@@ -115,6 +115,11 @@ describe("first sign-in", () => {
     await page.waitForTimeout(300);
     await page.reload();
     expect(await waitForFirstPage(page)).toBe("shell");
+    // The service refuses the unfinished sign-in: back on the login page, the user is told why.
+    const dialog = await readDialog(page, { timeout: 10000 });
+    expect(dialog.message).toBe("Please sign in again and set your new password.");
+    await page.locator('input[name="email"]').waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
   });
 
   test.each([
@@ -186,13 +191,13 @@ describe("forgotten password", () => {
     const before = (await readOutbox(h().server)).length;
     await page.getByRole("button", { name: "Forgot password?" }).tap();
     const email = page.getByPlaceholder("Enter your email");
-    await page.getByRole("button", { name: "Get Password", exact: true }).waitFor();
-    await page.getByRole("button", { name: "Get Password", exact: true }).tap();
+    await page.getByRole("button", { name: "Send Link", exact: true }).waitFor();
+    await page.getByRole("button", { name: "Send Link", exact: true }).tap();
     await page.getByText("Please enter your email.").waitFor();
 
     await email.fill(demoAccounts.employee.email);
     await page.waitForTimeout(1000);
-    await page.getByRole("button", { name: "Get Password", exact: true }).tap();
+    await page.getByRole("button", { name: "Send Link", exact: true }).tap();
     const dialog = await readDialog(page);
     expect(dialog.title).toBe("Successful");
     expect(dialog.message).not.toBe("");
@@ -202,7 +207,7 @@ describe("forgotten password", () => {
 
     await tapDialogButton(page, "Got It");
     await page.getByRole("button", { name: "Login", exact: true }).waitFor();
-    expect(await page.getByRole("button", { name: "Get Password" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Send Link" }).count()).toBe(0);
 
     const mails = await readOutbox(h().server, { atLeast: before + 1 });
     const mail = mails.at(-1)!;
