@@ -109,6 +109,9 @@ describe("employees import", () => {
       monthly_points: 300,
       daily_limit: 90,
       ic_number: "880101-14-5566",
+      // No phone column: the phone stays; an empty language cell clears it.
+      phone: "+60 12-345 6789",
+      language: null,
       first_time_login: 0,
       current_points: expect.any(Number),
     });

@@ -7,9 +7,9 @@ import type { CommandSpec } from "../command_line";
 import { readImportFile } from "../import_file";
 import { describeColumns, type EmployeeRow, employeeTable } from "../import_rows";
 
-/** What the file sets; optional columns only when the file has them. */
-function employeeValues(row: EmployeeRow): Updateable<EmployeeTable> {
-  const values: Updateable<EmployeeTable> = {
+/** The columns every row sets. */
+function requiredValues(row: EmployeeRow) {
+  return {
     name: row.fullName,
     fullname: row.fullName,
     job_level: row.roleName,
@@ -17,6 +17,11 @@ function employeeValues(row: EmployeeRow): Updateable<EmployeeTable> {
     daily_limit: row.dailyCap,
     join_date: row.joinDate,
   };
+}
+
+/** An update changes an optional field only when the file has its column. */
+function updateValues(row: EmployeeRow): Updateable<EmployeeTable> {
+  const values: Updateable<EmployeeTable> = requiredValues(row);
   if (row.ic !== undefined) values.ic_number = row.ic;
   if (row.phone !== undefined) values.phone = row.phone;
   if (row.language !== undefined) values.language = row.language;
@@ -59,7 +64,7 @@ export const employeesImport: CommandSpec<AdminContext> = {
         started,
         dryRun: input.options["dry-run"] === true,
         nameOf: (row) => row.fullName,
-        update: (trx, id, row) => accountRepository.updateEmployee(trx, id, employeeValues(row)),
+        update: (trx, id, row) => accountRepository.updateEmployee(trx, id, updateValues(row)),
         insert: (trx, row, { companyId, password }) =>
           accountRepository.insertEmployee(trx, {
             company_id: companyId,
@@ -68,12 +73,7 @@ export const employeesImport: CommandSpec<AdminContext> = {
             password_hash: password.passwordHash,
             first_time_login: 1,
             temp_password_expires_at: password.expiresAt,
-            name: row.fullName,
-            fullname: row.fullName,
-            job_level: row.roleName,
-            monthly_points: row.monthlyPoints,
-            daily_limit: row.dailyCap,
-            join_date: row.joinDate,
+            ...requiredValues(row),
             ic_number: row.ic ?? null,
             phone: row.phone ?? null,
             language: row.language ?? null,

@@ -64,8 +64,9 @@ async function readLogos(
   return { logos, problems };
 }
 
-function merchantValues(row: MerchantRow, logo: Logo | undefined): Updateable<MerchantTable> {
-  const values: Updateable<MerchantTable> = {
+/** The columns every row sets. */
+function requiredValues(row: MerchantRow) {
+  return {
     name: row.name,
     discount: row.discount,
     address: row.address,
@@ -73,6 +74,11 @@ function merchantValues(row: MerchantRow, logo: Logo | undefined): Updateable<Me
     state: row.state,
     zip_code: row.zipCode,
   };
+}
+
+/** An update changes an optional field only when the file has its column. */
+function updateValues(row: MerchantRow, logo: Logo | undefined): Updateable<MerchantTable> {
+  const values: Updateable<MerchantTable> = requiredValues(row);
   if (row.logo !== undefined) values.logo = logo?.name ?? null;
   if (row.language !== undefined) values.language = row.language;
   return values;
@@ -118,7 +124,7 @@ export const merchantsImport: CommandSpec<AdminContext> = {
           }
         },
         update: (trx, id, row) =>
-          accountRepository.updateMerchant(trx, id, merchantValues(row, logos.get(row.line))),
+          accountRepository.updateMerchant(trx, id, updateValues(row, logos.get(row.line))),
         insert: (trx, row, { companyId, password, now }) =>
           accountRepository.insertMerchant(trx, {
             company_id: companyId,
@@ -126,12 +132,7 @@ export const merchantsImport: CommandSpec<AdminContext> = {
             password_hash: password.passwordHash,
             first_time_login: 1,
             temp_password_expires_at: password.expiresAt,
-            name: row.name,
-            discount: row.discount,
-            address: row.address,
-            city: row.city,
-            state: row.state,
-            zip_code: row.zipCode,
+            ...requiredValues(row),
             logo: logos.get(row.line)?.name ?? null,
             language: row.language ?? null,
             join_date: zonedDay(now, context.config.timeZone),

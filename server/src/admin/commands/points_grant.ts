@@ -49,11 +49,13 @@ export const pointsGrant: CommandSpec<AdminContext> = {
       wanted = [];
       for (const row of rows) {
         const employee = byEmail.get(row.email);
-        if (!employee)
+        if (!employee) {
           problems.push({ line: row.line, reason: `no employee has the e-mail ${row.email}` });
-        else if (employee.disabled_at !== null) {
+        } else if (employee.disabled_at !== null) {
           problems.push({ line: row.line, reason: `the account ${row.email} is disabled` });
-        } else wanted.push({ id: employee.id, points: row.points });
+        } else {
+          wanted.push({ id: employee.id, points: row.points });
+        }
       }
       if (problems.length > 0) refuseRows(file, problems);
     } else {
