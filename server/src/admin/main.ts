@@ -5,6 +5,12 @@ import { adminCommands } from "./commands/all_commands";
 
 // npm runs scripts from the project's folder; INIT_CWD is where the operator typed the command.
 const cwd = process.env.INIT_CWD ?? process.cwd();
+// A reader that stops early (`| head`) is not a failure of the command.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code !== "EPIPE") throw error;
+  process.exit(process.exitCode ?? 0);
+});
+
 const output = {
   out: (line: string) => process.stdout.write(`${line}\n`),
   err: (line: string) => process.stderr.write(`${line}\n`),
