@@ -315,8 +315,10 @@ describe("cancelling", () => {
     expect(row.status).toBe("0");
 
     const second = await cancel(booked.transaction_id);
+    // The app tells this refusal apart by its code.
     expect(second).toMatchObject({
       status: false,
+      code: 409,
       msg: expect.stringMatching(/already been cancelled/),
     });
     expect((await service.post("app/myDetails", {}, staff.headers)).json.data.current_points).toBe(

@@ -248,6 +248,97 @@ describe("creating a transaction", () => {
   });
 });
 
+describe("a charge with the checkout's key", () => {
+  const key = "k3y-of-one_checkout-0001";
+
+  async function chargeWithKey(fields: Record<string, string>, by: Session = merchant) {
+    return (
+      await service.post(
+        "appMerchant/createTransaction",
+        {
+          staff_id: String(staff.id),
+          total_bill: "80",
+          invoice_no: "",
+          idempotency_key: key,
+          ...fields,
+        },
+        by.headers,
+      )
+    ).json;
+  }
+
+  beforeEach(async () => {
+    await setEmployee(staff.id, { current_points: 500, daily_limit: 100, discount: 10 });
+    await validate(await newCode());
+  });
+
+  test("the same key again answers the booked transaction and books nothing more", async () => {
+    const before = await transactionCount();
+    const first = await chargeWithKey({ invoice_no: "INV-9" });
+    expect(first.status).toBe(true);
+    const again = await chargeWithKey({ invoice_no: "INV-9" });
+    expect(again).toEqual(first);
+    expect(await transactionCount()).toBe(before + 1);
+    expect(await ledgerCheck(service, staff.id)).toEqual({ balance: 492, ledger: 492 });
+
+    // A day later the key still finds its booking.
+    service.clock.advance(24 * 3600 * 1000);
+    expect(await chargeWithKey({ invoice_no: "INV-9" })).toEqual(first);
+  });
+
+  test("requests with one key sent at the same moment book once and all get that booking", async () => {
+    const before = await transactionCount();
+    const answers = await Promise.all(Array.from({ length: 4 }, () => chargeWithKey({})));
+    expect(answers.every((answer) => answer.status === true)).toBe(true);
+    expect(new Set(answers.map((answer) => answer.data.transaction_id)).size).toBe(1);
+    expect(await transactionCount()).toBe(before + 1);
+  });
+
+  test.each([
+    ["another bill", { total_bill: "81" }],
+    ["another invoice number", { invoice_no: "INV-OTHER" }],
+    ["another employee", { staff_id: "999999" }],
+  ])("the key with %s is refused", async (_, change) => {
+    expect((await chargeWithKey({})).status).toBe(true);
+    const before = await transactionCount();
+    const refused = await chargeWithKey(change);
+    expect(refused).toMatchObject({ status: false, msg: expect.stringMatching(/already booked/) });
+    expect(await transactionCount()).toBe(before);
+  });
+
+  test("the same bill written another way is the same charge; another merchant's key is its own", async () => {
+    const first = await chargeWithKey({ total_bill: "80" });
+    expect(await chargeWithKey({ total_bill: "80.00" })).toEqual(first);
+    const other = await service.signIn("merchant", "selera.kampung@korb.test");
+    await validate(await newCode(), other);
+    const theirs = await chargeWithKey({}, other);
+    expect(theirs.status).toBe(true);
+    expect(theirs.data.transaction_id).not.toBe(first.data.transaction_id);
+  });
+
+  test.each([
+    ["too short", "a".repeat(21)],
+    ["too long", "a".repeat(65)],
+    ["not URL-safe", `${"a".repeat(22)}+/`],
+  ])("a key that is %s is refused and nothing is booked", async (_, badKey) => {
+    const before = await transactionCount();
+    const refused = await chargeWithKey({ idempotency_key: badKey });
+    expect(refused.status).toBe(false);
+    expect(await transactionCount()).toBe(before);
+    expect((await chargeWithKey({})).status).toBe(true);
+  });
+
+  test("the refusal is translated", async () => {
+    await chargeWithKey({});
+    const reply = await service.post(
+      "appMerchant/createTransaction",
+      { staff_id: String(staff.id), total_bill: "99", idempotency_key: key },
+      { ...merchant.headers, language: "ms" },
+    );
+    expect(reply.json.msg).toMatch(/telah pun merekodkan/);
+  });
+});
+
 describe("races", () => {
   test("several charges racing for one validation book exactly one", async () => {
     await setEmployee(staff.id, { current_points: 500, daily_limit: 100, discount: 10 });

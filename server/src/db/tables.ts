@@ -108,6 +108,8 @@ export interface TransactionTable {
   charge_day: string;
   cancelled_at: number | null;
   settlement_id: number | null;
+  /** The key the merchant's checkout sent with the charge, if any; unique per merchant. */
+  idempotency_key: string | null;
 }
 
 export interface PointLedgerTable {

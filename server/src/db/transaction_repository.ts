@@ -87,6 +87,43 @@ async function findMerchantTransaction(
   return row ?? null;
 }
 
+/** What a charge booked, as its answer repeats it. */
+export type BookedRow = Pick<
+  TransactionRow,
+  | "id"
+  | "employee_id"
+  | "total_bill_sen"
+  | "discount_percentage"
+  | "discount_sen"
+  | "points"
+  | "balance_paid_sen"
+  | "invoice_no"
+>;
+
+/** The merchant's transaction booked with this key, or null. */
+async function findByIdempotencyKey(
+  db: Db,
+  merchantId: number,
+  key: string,
+): Promise<BookedRow | null> {
+  const row = await db
+    .selectFrom("transactions")
+    .select([
+      "id",
+      "employee_id",
+      "total_bill_sen",
+      "discount_percentage",
+      "discount_sen",
+      "points",
+      "balance_paid_sen",
+      "invoice_no",
+    ])
+    .where("merchant_id", "=", merchantId)
+    .where("idempotency_key", "=", key)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 /** The discount sen of the account's transactions that stand. */
 async function redeemedSen(db: Db, kind: AccountKind, accountId: number): Promise<number> {
   return (await accountTotalsRepository.totalsOf(db, kind, accountId)).redeemedSen;
@@ -317,6 +354,7 @@ export const transactionRepository = Object.freeze({
   insertTransaction,
   cancelCompleted,
   findMerchantTransaction,
+  findByIdempotencyKey,
   redeemedSen,
   latestTransactionId,
   paymentsAfter,

@@ -114,6 +114,16 @@ const texts = {
     ms: "Nombor invois boleh mempunyai paling banyak 50 aksara.",
     zh: "发票号码最多只能有50个字符。",
   },
+  idempotency_key_invalid: {
+    en: "This payment request cannot be read. Please open the checkout again.",
+    ms: "Permintaan pembayaran ini tidak dapat dibaca. Sila buka semula halaman pembayaran.",
+    zh: "无法读取此付款请求。请重新打开结账页面。",
+  },
+  idempotency_key_reused: {
+    en: "This checkout has already booked a charge with another bill, employee or invoice number. Please check the history before charging again.",
+    ms: "Halaman pembayaran ini telah pun merekodkan caj dengan bil, pekerja atau nombor invois yang lain. Sila semak sejarah transaksi sebelum mengecaj sekali lagi.",
+    zh: "此结账页面已用其他账单、员工或发票号码记账。再次收费前请先查看交易记录。",
+  },
   transaction_created: {
     en: "Transaction created.",
     ms: "Transaksi telah dibuat.",

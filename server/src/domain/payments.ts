@@ -189,6 +189,8 @@ export interface ChargeRequest {
   employeeId: number;
   billSen: number;
   invoiceNo: string | null;
+  /** The checkout's key for this charge; null books without one. */
+  idempotencyKey: string | null;
 }
 
 export interface BookedCharge {
@@ -199,17 +201,79 @@ export interface BookedCharge {
   points: number;
   percentage: number;
   invoiceNo: string | null;
-  event: PaymentEvent;
 }
 
+export type ChargeRefusal = "no_checkout" | "key_reused";
+
 export type ChargeOutcome =
-  { ok: true; booked: BookedCharge } | { ok: false; reason: "no_checkout" };
+  | {
+      ok: true;
+      booked: BookedCharge;
+      /** The employee's notice; absent when the answer repeats an earlier booking. */
+      event?: PaymentEvent;
+    }
+  | { ok: false; reason: ChargeRefusal };
+
+/**
+ * Books a charge once per key. A request whose key this merchant has already booked (a retry
+ * after a lost reply, or a twin sent at the same moment) answers that booking again, unless it
+ * asks for another employee, bill or invoice number.
+ */
+export async function chargeEmployee(
+  db: Db,
+  request: ChargeRequest,
+  now: number,
+  rules: PaymentRules,
+): Promise<ChargeOutcome> {
+  const key = request.idempotencyKey;
+  if (key === null) return bookCharge(db, request, now, rules);
+  const earlier = await bookedWithKey(db, request, key);
+  if (earlier) return earlier;
+  let outcome: ChargeOutcome;
+  try {
+    outcome = await bookCharge(db, request, now, rules);
+  } catch (error) {
+    // The unique key refused this insert: a twin request has just booked the charge.
+    const twin = await bookedWithKey(db, request, key);
+    if (twin) return twin;
+    throw error;
+  }
+  if (outcome.ok) return outcome;
+  // The twin consumed the checkout first; its booking is this request's answer.
+  return (await bookedWithKey(db, request, key)) ?? outcome;
+}
+
+async function bookedWithKey(
+  db: Db,
+  request: ChargeRequest,
+  key: string,
+): Promise<ChargeOutcome | null> {
+  const row = await transactionRepository.findByIdempotencyKey(db, request.merchantId, key);
+  if (!row) return null;
+  const same =
+    row.employee_id === request.employeeId &&
+    row.total_bill_sen === request.billSen &&
+    row.invoice_no === request.invoiceNo;
+  if (!same) return { ok: false, reason: "key_reused" };
+  return {
+    ok: true,
+    booked: {
+      transactionId: row.id,
+      billSen: row.total_bill_sen,
+      discountSen: row.discount_sen,
+      staffToPaySen: row.balance_paid_sen,
+      points: row.points,
+      percentage: row.discount_percentage,
+      invoiceNo: row.invoice_no,
+    },
+  };
+}
 
 /**
  * Books a charge through this merchant's open validations of the employee's codes. Consuming
  * them is the conditional update that lets exactly one of several racing charges through.
  */
-export async function chargeEmployee(
+async function bookCharge(
   db: Db,
   request: ChargeRequest,
   now: number,
@@ -252,6 +316,7 @@ export async function chargeEmployee(
       invoice_no: request.invoiceNo,
       created_at: now,
       charge_day: day,
+      idempotency_key: request.idempotencyKey,
     });
     await pointLedgerRepository.insertLedgerEntry(trx, {
       employee_id: request.employeeId,
@@ -276,13 +341,13 @@ export async function chargeEmployee(
         points: charge.points,
         percentage,
         invoiceNo: request.invoiceNo,
-        event: {
-          id: transactionId,
-          employeeId: request.employeeId,
-          merchantName,
-          points: charge.points,
-          percentage,
-        },
+      },
+      event: {
+        id: transactionId,
+        employeeId: request.employeeId,
+        merchantName,
+        points: charge.points,
+        percentage,
       },
     };
   });

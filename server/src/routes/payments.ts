@@ -15,11 +15,13 @@ import { type TextsOf, textFields } from "./schemas";
 
 const codePattern = /^[A-Za-z0-9_-]{1,128}$/;
 const idPattern = /^\d{1,12}$/;
+/** The checkout's key for one charge: random, URL-safe, long enough not to collide. */
+export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{22,64}$/;
 export const maxInvoiceLength = 50;
 
 const noFields = textFields();
 const validateFields = textFields("qrCode");
-const chargeFields = textFields("staff_id", "total_bill", "invoice_no");
+const chargeFields = textFields("staff_id", "total_bill", "invoice_no", "idempotency_key");
 const cancelFields = textFields("transaction_id");
 
 function rules(services: Services): PaymentRules {
@@ -110,6 +112,11 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       if (invoiceNo && [...invoiceNo].length > maxInvoiceLength) {
         return fail(language, "invoice_too_long");
       }
+      // No key books as before; a key that is sent must be one a checkout could have made.
+      const idempotencyKey = request.body.idempotency_key || null;
+      if (idempotencyKey !== null && !idempotencyKeyPattern.test(idempotencyKey)) {
+        return fail(language, "idempotency_key_invalid");
+      }
       const outcome = await chargeEmployee(
         services.db,
         {
@@ -117,13 +124,18 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
           employeeId: Number(staffText),
           billSen: bill.sen,
           invoiceNo,
+          idempotencyKey,
         },
         services.now(),
         rules(services),
       );
-      if (!outcome.ok) return fail(language, "no_checkout", 409);
+      if (!outcome.ok) {
+        return outcome.reason === "key_reused"
+          ? fail(language, "idempotency_key_reused", 422)
+          : fail(language, "no_checkout", 409);
+      }
       const { booked } = outcome;
-      services.hub.publish(booked.event);
+      if (outcome.event) services.hub.publish(outcome.event);
       return ok(language, "transaction_created", {
         transaction_id: booked.transactionId,
         total_bill: senToDecimalText(booked.billSen),
