@@ -80,7 +80,13 @@ describe("ScanQrCodePage", () => {
   test("a staff code is validated with exactly that code and opens the checkout", async () => {
     const fetchMock = replies({
       status: true,
-      data: { userId: 17, userName: "Aina", discount: 15, image: "https://x/a.png" },
+      data: {
+        userId: 17,
+        userName: "Aina",
+        discount: 15,
+        available_points: 57,
+        image: "https://x/a.png",
+      },
     });
     await renderScanner();
     await act(async () => camera().scan('{"qrCode":"k9+/="}'));
@@ -92,6 +98,7 @@ describe("ScanQrCodePage", () => {
       image: "https://x/a.png",
       userName: "Aina",
       discount: "15",
+      availablePoints: 57,
     });
     expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
     expect(camera().resumeCamera).not.toHaveBeenCalled();
@@ -125,36 +132,89 @@ describe("ScanQrCodePage", () => {
     expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
   });
 
-  test("a refused code gives the dialog; closing it by Escape resumes; the next scan asks again", async () => {
-    const fetchMock = replies({ status: false, msg: "used" }, { status: false, msg: "used" });
+  test("a refused code gives the dialog; closing it by Escape resumes; the same code is ignored for 3 s, then asked again", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start = Date.parse("2030-01-01T00:00:00Z");
+    vi.setSystemTime(start);
+    try {
+      const fetchMock = replies({ status: false, msg: "used" }, { status: false, msg: "used" });
+      await renderScanner();
+      await act(async () => camera().scan('{"qrCode":"old"}'));
+      await waitFor(() => expect(invalidDialog()).not.toBeNull());
+      expect(screen.queryByText("used")).toBeNull();
+
+      vi.setSystemTime(start + 10_000);
+      fireEvent.keyDown(invalidDialog() as HTMLElement, { key: "Escape" });
+      await waitFor(() => expect(invalidDialog()).toBeNull());
+      expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+
+      // The code still in front of the camera: nothing for 3 s after the dialog closed.
+      vi.setSystemTime(start + 12_999);
+      await act(async () => camera().scan('{"qrCode":"old"}'));
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+      expect(invalidDialog()).toBeNull();
+
+      vi.setSystemTime(start + 13_000);
+      await act(async () => camera().scan('{"qrCode":"old"}'));
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("another code is read at once after a dialog closes", async () => {
+    const fetchMock = replies({ status: false }, { status: false });
     await renderScanner();
     await act(async () => camera().scan('{"qrCode":"old"}'));
     await waitFor(() => expect(invalidDialog()).not.toBeNull());
-    expect(screen.queryByText("used")).toBeNull();
-
-    fireEvent.keyDown(invalidDialog() as HTMLElement, { key: "Escape" });
-    await waitFor(() => expect(invalidDialog()).toBeNull());
-    expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
-
-    await act(async () => camera().scan('{"qrCode":"old"}'));
+    fireEvent.click(screen.getByRole("button", { name: "got_it" }));
+    await act(async () => camera().scan('{"qrCode":"new"}'));
     await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   });
 
-  test("a success without data, or a failed request, also gives the invalid-code dialog", async () => {
+  test("a success without data gives the invalid-code dialog", async () => {
     replies({ status: true });
     await renderScanner();
     await act(async () => camera().scan('{"qrCode":"a"}'));
     await waitFor(() => expect(invalidDialog()).not.toBeNull());
-    fireEvent.click(screen.getByRole("button", { name: "got_it" }));
-
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => new Response("down", { status: 500 })),
-    );
-    await act(async () => camera().scan('{"qrCode":"b"}'));
-    await waitFor(() => expect(invalidDialog()).not.toBeNull());
     expect(screen.queryByTestId("checkout")).toBeNull();
   });
+
+  test.each([
+    {
+      why: "no connection",
+      fetch: async () => Promise.reject(new TypeError("Failed to fetch")),
+      message: "Error During Communication: No Internet Connection",
+    },
+    {
+      why: "a status other than 200",
+      fetch: async () => new Response("down", { status: 500 }),
+      message:
+        "Error During Communication: Error occured while communication with server with status code : 500",
+    },
+    {
+      why: "an undecodable reply",
+      fetch: async () => new Response('{"status":true,"data":{"userId":"17"}}'),
+      message: /Unexpected reply: "data\.userId"/,
+    },
+  ])(
+    "a failed request ($why) shows the error preset, whose button resumes the camera",
+    async ({ fetch, message }) => {
+      vi.stubGlobal("fetch", vi.fn(fetch));
+      await renderScanner();
+      await act(async () => camera().scan('{"qrCode":"a"}'));
+      const dialog = await screen.findByRole("dialog", { name: "error" });
+      expect(invalidDialog()).toBeNull();
+      expect(dialog.textContent).toEqual(expect.stringContaining(""));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(camera().resumeCamera).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole("button", { name: "close" }));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test("results reported while a validation is in flight are dropped", async () => {
     let answer!: (reply: Response) => void;

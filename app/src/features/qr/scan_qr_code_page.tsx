@@ -28,24 +28,42 @@ function whenRouteCloses(id: number | undefined, action: () => void): void {
   });
 }
 
+/** How long the camera ignores a text whose dialog has just closed. */
+export const sameCodeQuietMs = 3000;
+
 /**
  * The scanning page's state: what happens with each scan result. The camera pauses at the
- * start of a result and resumes only when the invalid-code dialog closes or the merchant
- * comes back from the checkout page; results reported while it is paused (a decode that was
- * already under way, a validation in flight) are dropped.
+ * start of a result and resumes only when the result's dialog closes or the merchant comes
+ * back from the checkout page; results reported while it is paused (a decode that was already
+ * under way, a validation in flight) are dropped. The code still in front of the camera when
+ * its dialog closes is not read again for a moment, so the merchant can reach the rest of the
+ * app and the employee can show a new code.
  */
 export class ScanQrCodePageState {
   private _handling = false;
+  private _current: string | undefined;
+  private _quiet: { text: string; until: number } | undefined;
 
-  constructor(readonly viewModel: ScanQrCodeViewModel) {}
+  constructor(
+    readonly viewModel: ScanQrCodeViewModel,
+    private readonly _now: () => number = Date.now,
+  ) {}
 
   get isHandling(): boolean {
     return this._handling;
   }
 
+  /** A text the camera decoded: the one whose dialog has just closed is ignored for a while. */
+  _onCameraResult(text: string): Promise<void> {
+    const quiet = this._quiet;
+    if (quiet && quiet.text === text && this._now() < quiet.until) return Promise.resolve();
+    return this._onScanResult(text);
+  }
+
   async _onScanResult(text: string | undefined): Promise<void> {
     if (this._handling || this.viewModel.isDisposed) return;
     this._handling = true;
+    this._current = text ?? "";
     await this.viewModel.qrViewController?.pauseCamera();
     Utils.printWrapped(`Scan Data: ${text ?? ""}`);
     const scanned = readScannedQrCode(text);
@@ -58,14 +76,20 @@ export class ScanQrCodePageState {
     // The merchant left the tab while the code was being validated.
     if (this.viewModel.isDisposed) return;
     const response = this.viewModel.validateQrCodeResponse;
+    // No usable answer says nothing about the code: the failure is shown as it is.
+    if (this.viewModel.requestFailed) {
+      this._displayRequestFailedDialog(response.message ?? "");
+      return;
+    }
     if (response.status !== true || !response.data) {
       this._displayInvalidQRCodeDialog();
       return;
     }
-    const { userId, image, userName, discount } = this.viewModel;
-    navigate(appRoutes.merchantCreateTransaction({ userId, image, userName, discount }), {
-      onReturn: () => this._resumeCamera(),
-    });
+    const { userId, image, userName, discount, availablePoints } = this.viewModel;
+    navigate(
+      appRoutes.merchantCreateTransaction({ userId, image, userName, discount, availablePoints }),
+      { onReturn: () => this._resumeCamera() },
+    );
   }
 
   _displayInvalidQRCodeDialog(): void {
@@ -75,10 +99,28 @@ export class ScanQrCodePageState {
       titleColor: appColors.warning,
       buttonText: i18n("got_it"),
       buttonBackgroundColor: appColors.warning,
-      onClick: () => this._resumeCamera(),
+      onClick: () => this._afterDialog(),
     });
-    // A tap outside the dialog or the back action must not leave the camera frozen either.
-    whenRouteCloses(navigatorKey.current?.topRoute?.id, () => this._resumeCamera());
+    this._resumeWhenDialogCloses();
+  }
+
+  /** The error preset with the failure's text; closing it resumes the camera. */
+  _displayRequestFailedDialog(message: string): void {
+    Utils.showDialogMsg(message, { onClick: () => this._afterDialog() });
+    this._resumeWhenDialogCloses();
+  }
+
+  // A tap outside the dialog or the back action must not leave the camera frozen either.
+  private _resumeWhenDialogCloses(): void {
+    whenRouteCloses(navigatorKey.current?.topRoute?.id, () => this._afterDialog());
+  }
+
+  private _afterDialog(): void {
+    if (!this._handling) return;
+    if (this._current !== undefined) {
+      this._quiet = { text: this._current, until: this._now() + sameCodeQuietMs };
+    }
+    this._resumeCamera();
   }
 
   _resumeCamera(): void {
@@ -124,7 +166,7 @@ function QrScannerView({
     const viewModel = state.viewModel;
     const controller = createQrViewController(video, freezeRef.current);
     viewModel.qrViewController = controller;
-    const unsubscribe = controller.onScan((text) => void state._onScanResult(text));
+    const unsubscribe = controller.onScan((text) => void state._onCameraResult(text));
     controller.start().then(
       async () => {
         const hasFlash = live && (await controller.hasFlash());

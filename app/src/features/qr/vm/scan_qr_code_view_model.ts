@@ -43,6 +43,13 @@ export class ScanQrCodeViewModel extends BaseViewModel {
   image = "";
   userName = "";
   discount = "";
+  /** The points the employee has left today, when the reply said. */
+  availablePoints?: number;
+  /**
+   * The last validation got no usable reply (no connection, another HTTP status, a reply that
+   * cannot be read): nothing is known about the code itself.
+   */
+  requestFailed = false;
 
   constructor(readonly validateQrCodeRepo: ValidateQrCodeRepo = new ValidateQrCodeRepoImp()) {
     super();
@@ -55,12 +62,14 @@ export class ScanQrCodeViewModel extends BaseViewModel {
   async validateQrCode(qrCode: string | undefined): Promise<void> {
     if (this.isValidating || qrCode === undefined) return;
     this.isValidating = true;
+    this.requestFailed = false;
     this.validateQrCodeParam.qrCode = qrCode;
     this._handleValidateQrCodeResponse(ApiResponse.loading());
     try {
       const response = await this.validateQrCodeRepo.validateQrCode(this.validateQrCodeParam);
       this._handleValidateQrCodeResponse(response);
     } catch (error) {
+      this.requestFailed = true;
       this._handleValidateQrCodeResponse(ApiResponse.error(failureText(error)));
     }
   }
@@ -76,6 +85,7 @@ export class ScanQrCodeViewModel extends BaseViewModel {
       this.userName = data.userName ?? "";
       // A reply without a discount percentage means no discount.
       this.discount = data.discount === undefined ? "0" : String(data.discount);
+      this.availablePoints = data.availablePoints;
     }
     if (response.viewStatus !== Status.loading) this.isValidating = false;
     this.notifyListeners();
