@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useListen } from "../base/base_view";
 import { appColors } from "../helper/app_colors";
 import type { TextEditingController } from "../helper/text_editing_controller";
@@ -23,6 +23,8 @@ export interface CommonTextFieldWidgetProps {
   isBold?: boolean;
   name?: string;
   autoComplete?: string;
+  /** Take the focus when the field appears (the page's one field that is always typed first). */
+  focusOnOpen?: boolean;
 }
 
 // Amounts carry cents, so the number keyboard is the decimal one.
@@ -50,7 +52,12 @@ export function CommonTextFieldWidget({
   isBold = false,
   name,
   autoComplete,
+  focusOnOpen = false,
 }: CommonTextFieldWidgetProps): ReactNode {
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusOnOpen) inputRef.current?.focus();
+  }, [focusOnOpen]);
   useListen(controller);
   // Set once from isPassword; later renders with other options keep the user's choice.
   const [isObscured, setIsObscured] = useState(isPassword);
@@ -86,6 +93,7 @@ export function CommonTextFieldWidget({
           inputMode={inputModes[keyboardType]}
           name={name}
           autoComplete={autoComplete}
+          ref={inputRef}
           placeholder={hint}
           aria-label={label === "" ? hint : undefined}
           aria-invalid={error !== null}

@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, useRef } from "react";
 import { LoadingManager } from "../helper/loading_manager";
 import { useRoute } from "../helper/navigation_service";
 
@@ -21,6 +21,11 @@ export interface RouteDialogProps {
   backdropClassName?: string;
   /** False: only the dialog's own controls close it. */
   dismissible?: boolean;
+  /**
+   * For this long after opening, taps (on the backdrop and on the card's controls) do nothing:
+   * a dialog that opens under the finger must not be closed by the next tap before it is read.
+   */
+  ignoreTapsForMs?: number;
   children: ReactNode;
 }
 
@@ -34,9 +39,24 @@ export function RouteDialog({
   className,
   backdropClassName = "dialog-backdrop",
   dismissible = true,
+  ignoreTapsForMs = 0,
   children,
 }: RouteDialogProps): ReactNode {
   const route = useRoute();
+  const tapsIgnored = useRef(ignoreTapsForMs > 0);
+  useEffect(() => {
+    if (ignoreTapsForMs <= 0) return;
+    tapsIgnored.current = true;
+    const timer = setTimeout(() => {
+      tapsIgnored.current = false;
+    }, ignoreTapsForMs);
+    return () => clearTimeout(timer);
+  }, [ignoreTapsForMs]);
+  const swallowEarlyTap = (event: SyntheticEvent) => {
+    if (!tapsIgnored.current) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   // While the loading overlay is up it owns every tap and key; the dialog must stay put.
   const mayDismiss = () => dismissible && !LoadingManager.instance.isShowing;
   return (
@@ -53,8 +73,9 @@ export function RouteDialog({
           className={className}
           aria-describedby={undefined}
           onPointerDownOutside={(event) => {
-            if (!mayDismiss()) event.preventDefault();
+            if (!mayDismiss() || tapsIgnored.current) event.preventDefault();
           }}
+          onClickCapture={swallowEarlyTap}
           onEscapeKeyDown={(event) => {
             if (!mayDismiss()) event.preventDefault();
           }}

@@ -29,6 +29,8 @@ export interface AppRoutes {
     image: string;
     userName: string;
     discount: string;
+    /** The points the employee has left today; absent when the service did not say. */
+    availablePoints?: number;
   }): ReactNode;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { formatMoney } from "./money_format";
+import { formatMoney, moneyKeptTogether } from "./money_format";
 
 describe("formatMoney", () => {
   test.each([
@@ -29,4 +29,20 @@ describe("formatMoney", () => {
       expect(formatMoney(text)).toBe(text);
     },
   );
+});
+
+describe("moneyKeptTogether", () => {
+  test.each([
+    ["RM 1,234.50", "RM\u00a01,234.50"],
+    ["-RM 9.00", "-\u2060RM\u00a09.00"],
+    [
+      "The total bill may not be more than RM 100,000.00.",
+      "The total bill may not be more than RM\u00a0100,000.00.",
+    ],
+    ["Total Bill: RM 5.00, Discount: RM 0.50", "Total Bill: RM\u00a05.00, Discount: RM\u00a00.50"],
+    ["FARM FRESH", "FARM FRESH"],
+    ["RM abc", "RM abc"],
+  ])("%j is drawn as %j", (text, drawn) => {
+    expect(moneyKeptTogether(text)).toBe(drawn);
+  });
 });

@@ -28,3 +28,14 @@ export function formatMoney(amount: string | number): string {
   // -0.001 rounds to 0.00 and must not read "-RM 0.00".
   return negative && digits !== "0.00" ? `-RM ${digits}` : `RM ${digits}`;
 }
+
+const moneyPrefix = /(-?)RM (?=[\d.])/g;
+
+/**
+ * The text as it is drawn: each amount's "RM " joined to its figures by a no-break space (and a
+ * leading minus to its "RM" by a word joiner), so a line never breaks inside an amount. Only
+ * for display: the texts themselves keep their plain space.
+ */
+export function moneyKeptTogether(text: string): string {
+  return text.replace(moneyPrefix, (_, minus: string) => `${minus ? "-\u2060" : ""}RM\u00a0`);
+}

@@ -7,7 +7,7 @@ import { LoadingManager } from "./loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./navigation_service";
 import { redeemSuccessfulText } from "./placeholder_text";
 import { pointsText } from "./points_text";
-import { Utils } from "./utils";
+import { checkoutResultTapGuardMs, Utils } from "./utils";
 
 let nav: NavigatorState;
 
@@ -257,10 +257,11 @@ describe("showMerchantCreateTransactionDialogMsg", () => {
     openCheckout(() => {});
     const values = [...dialog().querySelectorAll("dd")].map((dd) => [dd.textContent, colour(dd)]);
     expect(values).toEqual([
-      ["RM 1,234.50", "rgb(52, 191, 178)"],
-      ["RM 123.45", "rgb(52, 191, 178)"],
+      // Drawn with a no-break space, so an amount never wraps apart from its "RM".
+      ["RM\u00a01,234.50", "rgb(52, 191, 178)"],
+      ["RM\u00a0123.45", "rgb(52, 191, 178)"],
       ["INV-7", "rgb(0, 0, 0)"],
-      ["RM 1,111.05", "rgb(253, 142, 139)"],
+      ["RM\u00a01,111.05", "rgb(253, 142, 139)"],
     ]);
     const labels = [...dialog().querySelectorAll("dt")].map((dt) => dt.textContent?.trim());
     expect(labels).toEqual(["Total Bill:", "KORB Redeemed:", "Invoice No.:", "Balance to Pay:"]);
@@ -280,11 +281,47 @@ describe("showMerchantCreateTransactionDialogMsg", () => {
     ["the back action", () => act(() => nav.handlePopState())],
   ])("closed by %s, it closes its page and then runs the action once", async (_how, close) => {
     const seen: string[] = [];
+    vi.useFakeTimers();
     openCheckout(() => seen.push(`action with ${nav.routes.length} route(s)`));
+    act(() => vi.advanceTimersByTime(checkoutResultTapGuardMs));
+    vi.useRealTimers();
     await close();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByText("checkout page")).toBeNull();
     expect(seen).toEqual(["action with 1 route(s)"]);
+  });
+
+  test("for 600 ms after it opens every tap is ignored; then a tap closes it", async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      openCheckout(() => seen.push("action"));
+      // A tap is a pointer down and a click; the dialog acts on the click soon after.
+      const tapBackdrop = async () => {
+        await act(async () => {
+          const backdrop = part("dialog backdrop", ".dialog-backdrop");
+          fireEvent.pointerDown(backdrop);
+          fireEvent.click(backdrop);
+          await Promise.resolve();
+        });
+      };
+      // The dialog listens for outside taps from the next task on.
+      act(() => vi.advanceTimersByTime(1));
+      await tapBackdrop();
+      act(() => vi.advanceTimersByTime(checkoutResultTapGuardMs - 2));
+      tap("Done");
+      await tapBackdrop();
+      expect(dialog()).toBeTruthy();
+      expect(screen.getByText("checkout page", { selector: "p" })).toBeTruthy();
+      expect(seen).toEqual([]);
+
+      act(() => vi.advanceTimersByTime(1));
+      await tapBackdrop();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(seen).toEqual(["action"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

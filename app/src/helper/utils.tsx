@@ -6,7 +6,7 @@ import { i18n } from "../i18n/language/app_localizations";
 import type { JsonValue } from "../network/json_value";
 import { appColors } from "./app_colors";
 import { assetUrl } from "./asset_url";
-import { formatMoney } from "./money_format";
+import { formatMoney, moneyKeptTogether } from "./money_format";
 import { navigatorKey, useRoute } from "./navigation_service";
 import { redeemSuccessfulText } from "./placeholder_text";
 import { pointsText } from "./points_text";
@@ -33,16 +33,19 @@ function DialogFrame({
   title,
   titleColor = appColors.primary,
   icon,
+  ignoreTapsForMs,
   children,
 }: {
   title: string;
   titleColor?: string;
   /** Asset path of the 100 x 100 picture above the title. */
   icon?: string;
+  ignoreTapsForMs?: number;
   children: ReactNode;
 }): ReactNode {
   return (
     <RouteDialog
+      ignoreTapsForMs={ignoreTapsForMs}
       className="dialog-card"
       title={title}
       titleClassName="dialog-title"
@@ -54,14 +57,17 @@ function DialogFrame({
   );
 }
 
-/** The dialog's message: bold black 14, centred. */
+/** The dialog's message: bold black 14, centred; an amount in it never wraps apart. */
 function DialogMessage({ children }: { children: ReactNode }): ReactNode {
   return (
     <RouteDialogDescription className="dialog-message" style={TextStyles.boldStyle({ size: 14 })}>
-      {children}
+      {typeof children === "string" ? moneyKeptTogether(children) : children}
     </RouteDialogDescription>
   );
 }
+
+/** The checkout result opens under the finger that confirmed: the next taps must not close it. */
+export const checkoutResultTapGuardMs = 600;
 
 /** A dialog button: closes the dialog it sits in, then runs `action`. */
 function DialogButton({
@@ -230,13 +236,16 @@ export const Utils = {
         title={title}
         titleColor={appColors.success}
         icon="assets/images/icon_success.png"
+        ignoreTapsForMs={checkoutResultTapGuardMs}
       >
         <RouteDialogDescription asChild>
           <dl className="dialog-summary">
             {rows.map((row) => (
               <div key={row.label} className="dialog-summary-pair">
                 <dt style={TextStyles.boldStyle({ size: 15 })}>{row.label}</dt>
-                <dd style={TextStyles.boldStyle({ color: row.color, size: 24 })}>{row.value}</dd>
+                <dd style={TextStyles.boldStyle({ color: row.color, size: 24 })}>
+                  {moneyKeptTogether(row.value)}
+                </dd>
               </div>
             ))}
           </dl>

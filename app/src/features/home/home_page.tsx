@@ -3,7 +3,7 @@ import { navigate, ScrollViewBody, useDisposable, useListen } from "../../base/b
 import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
-import { formatMoney } from "../../helper/money_format";
+import { formatMoney, moneyKeptTogether } from "../../helper/money_format";
 import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
@@ -177,7 +177,9 @@ function HeaderTotal({
 }): ReactNode {
   return (
     <div className="home-total">
-      <span style={TextStyles.boldStyle({ color, size: 18 })}>{formatMoney(amount ?? "0.00")}</span>
+      <span style={TextStyles.boldStyle({ color, size: 18 })}>
+        {moneyKeptTogether(formatMoney(amount ?? "0.00"))}
+      </span>
       <span style={TextStyles.commonStyle({ color: "#ffffff", size: 12 })}>{label}</span>
     </div>
   );

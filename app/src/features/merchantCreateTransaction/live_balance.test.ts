@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { discountAmount, liveBalanceText } from "./live_balance";
+import { discountAmount, liveBalanceText, liveCheckout } from "./live_balance";
 
 describe("liveBalanceText", () => {
   test.each([
@@ -40,6 +40,24 @@ describe("liveBalanceText", () => {
 
   test("shows RM 0.00 when the product overflows although both inputs are finite", () => {
     expect(liveBalanceText("1e307", "100")).toBe("RM 0.00");
+  });
+});
+
+describe("liveCheckout with the employee's points", () => {
+  test.each([
+    // The booked example: 10 % of 1234.56 is 123, but only 57 points are left today.
+    { bill: "1234.56", points: 57, balance: "RM 1,177.56", limited: true },
+    { bill: "1234.56", points: 123, balance: "RM 1,111.56", limited: false },
+    { bill: "1234.56", points: 500, balance: "RM 1,111.56", limited: false },
+    { bill: "1234.56", points: 0, balance: "RM 1,234.56", limited: true },
+    { bill: "1234.56", points: undefined, balance: "RM 1,111.56", limited: false },
+    { bill: "5", points: 0, balance: "RM 5.00", limited: false },
+    { bill: "abc", points: 57, balance: "RM 0.00", limited: false },
+  ])("bill $bill at 10% with $points points: $balance", ({ bill, points, balance, limited }) => {
+    expect(liveCheckout(bill, "10", points)).toEqual({
+      balanceText: balance,
+      limitedByPoints: limited,
+    });
   });
 });
 

@@ -21,10 +21,39 @@ export function discountAmount(billText: string, percentageText: string): number
   return Math.floor(product / 100);
 }
 
-/** The balance the employee still pays, as money; RM 0.00 when it cannot be worked out. */
-export function liveBalanceText(billText: string, percentageText: string): string {
-  const discount = discountAmount(billText, percentageText);
-  if (discount === null) return formatMoney(0);
+export interface LiveCheckout {
+  /** The balance the employee still pays, as money; RM 0.00 when it cannot be worked out. */
+  balanceText: string;
+  /** The employee's points are what limits the discount (1 point pays RM 1). */
+  limitedByPoints: boolean;
+}
+
+/**
+ * What the checkout shows while the bill is typed: the discount is the percentage rule's, but
+ * never more than the points the employee has left today, as the service books it. Without
+ * `availablePoints` the percentage rule alone applies.
+ */
+export function liveCheckout(
+  billText: string,
+  percentageText: string,
+  availablePoints?: number,
+): LiveCheckout {
+  const byPercentage = discountAmount(billText, percentageText);
+  if (byPercentage === null) return { balanceText: formatMoney(0), limitedByPoints: false };
+  const limitedByPoints = availablePoints !== undefined && availablePoints < byPercentage;
+  const discount = limitedByPoints ? availablePoints : byPercentage;
   const balance = (parseDecimal(billText) as number) - discount;
-  return formatMoney(Number.isFinite(balance) ? balance : 0);
+  return {
+    balanceText: formatMoney(Number.isFinite(balance) ? balance : 0),
+    limitedByPoints,
+  };
+}
+
+/** The balance text alone (see liveCheckout). */
+export function liveBalanceText(
+  billText: string,
+  percentageText: string,
+  availablePoints?: number,
+): string {
+  return liveCheckout(billText, percentageText, availablePoints).balanceText;
 }

@@ -8,10 +8,16 @@ import { MerchantCreateTransactionPage } from "./merchant_create_transaction_pag
 
 let navigator: NavigatorState;
 
-function renderCheckout() {
+function renderCheckout(availablePoints?: number) {
   navigator.replaceAll(<p>scanner</p>);
   navigator.push(
-    <MerchantCreateTransactionPage userId={42} image="" userName="Aina binti Ali" discount="10" />,
+    <MerchantCreateTransactionPage
+      userId={42}
+      image=""
+      userName="Aina binti Ali"
+      discount="10"
+      availablePoints={availablePoints}
+    />,
   );
   render(<Navigator state={navigator} />);
 }
@@ -45,6 +51,29 @@ describe("MerchantCreateTransactionPage", () => {
     expect(screen.getByText("10%")).toBeTruthy();
   });
 
+  test("the bill field has the focus and the decimal keyboard when the checkout opens", () => {
+    renderCheckout();
+    expect(document.activeElement).toBe(billField());
+    expect(billField().getAttribute("inputmode")).toBe("decimal");
+  });
+
+  test("the balance honours the points left today, and says so when they limit the discount", () => {
+    setAppLocalizations(
+      new AppLocalizations(
+        "en",
+        new Map([["points_available", "Only [Value1] KORB POINTS left today"]]),
+      ),
+    );
+    renderCheckout(57);
+    fireEvent.change(billField(), { target: { value: "1234.56" } });
+    expect(balanceField().value).toBe("RM 1,177.56");
+    expect(screen.getByText("Only 57 KORB POINTS left today")).toBeTruthy();
+    // A bill whose percentage discount the points cover: the rule alone, no note.
+    fireEvent.change(billField(), { target: { value: "100" } });
+    expect(balanceField().value).toBe("RM 90.00");
+    expect(screen.queryByText(/KORB POINTS left today/)).toBeNull();
+  });
+
   test("the employee's default picture stands in for a missing or broken one", () => {
     renderCheckout();
     const picture = part<HTMLImageElement>("employee picture", ".checkout-employee-picture");
@@ -76,9 +105,11 @@ describe("MerchantCreateTransactionPage", () => {
 
     const dialog = await screen.findByRole("dialog", { name: "successful" });
     const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect(init.body).toBe("staff_id=42&total_bill=12.50&invoice_no=");
+    expect(init.body).toMatch(
+      /^staff_id=42&total_bill=12\.50&invoice_no=&idempotency_key=[\w-]{32}$/,
+    );
     const values = Array.from(dialog.querySelectorAll("dd")).map((node) => node.textContent);
-    expect(values).toEqual(["RM 12.50", "RM 1.00", "-", "RM 11.50"]);
+    expect(values).toEqual(["RM\u00a012.50", "RM\u00a01.00", "-", "RM\u00a011.50"]);
 
     fireEvent.keyDown(dialog, { key: "Escape" });
     await screen.findByText("fresh shell on scanQrCode");

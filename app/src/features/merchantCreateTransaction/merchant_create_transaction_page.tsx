@@ -9,7 +9,7 @@ import { TextStyles } from "../../helper/text_styles";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
-import { liveBalanceText } from "./live_balance";
+import { liveCheckout } from "./live_balance";
 import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
 import "./merchant_create_transaction_page.css";
 
@@ -21,6 +21,8 @@ export interface MerchantCreateTransactionPageProps {
   userName: string;
   /** The employee's discount percentage as decimal text, e.g. "10". */
   discount: string;
+  /** Points the employee has left today (1 point pays RM 1); absent, only the percentage counts. */
+  availablePoints?: number;
 }
 
 const defaultProfilePicture = "assets/images/icon_default_profile.png";
@@ -31,20 +33,24 @@ export function MerchantCreateTransactionPage({
   image,
   userName,
   discount,
+  availablePoints,
 }: MerchantCreateTransactionPageProps): ReactNode {
   useAppLocalizations();
   const viewModel = useViewModel(() => new MerchantCreateTransactionViewModel());
+  const [limitedByPoints, setLimitedByPoints] = useState(false);
 
   // The balance follows every change of the bill, typed or pasted.
   useEffect(() => {
     const bill = viewModel.totalBillController;
     const update = () => {
-      viewModel.balanceController.text = liveBalanceText(bill.text, discount);
+      const live = liveCheckout(bill.text, discount, availablePoints);
+      viewModel.balanceController.text = live.balanceText;
+      setLimitedByPoints(live.limitedByPoints);
     };
     update();
     bill.addListener(update);
     return () => bill.removeListener(update);
-  }, [viewModel, discount]);
+  }, [viewModel, discount, availablePoints]);
 
   const _displaySuccessQRCodeDialog = () => {
     Utils.showMerchantCreateTransactionDialogMsg(
@@ -115,6 +121,7 @@ export function MerchantCreateTransactionPage({
             hintFontSize={25}
             isBold
             name="total_bill"
+            focusOnOpen
           />
 
           <p className="checkout-label" style={label}>
@@ -123,6 +130,14 @@ export function MerchantCreateTransactionPage({
           <p className="checkout-discount" style={TextStyles.boldStyle({ size: 30 })}>
             {discount}%
           </p>
+          {limitedByPoints && availablePoints !== undefined && (
+            <p
+              className="checkout-points-available"
+              style={TextStyles.boldStyle({ size: 14, color: appColors.warning })}
+            >
+              {i18n("points_available").replaceAll("[Value1]", String(availablePoints))}
+            </p>
+          )}
 
           <p className="checkout-label" style={label}>
             {i18n("balance_to_be_paid")}

@@ -116,14 +116,43 @@ describe("MerchantTransactionDetailPage", () => {
     expect(screen.queryByRole("button", { name: "Cancel This Transaction" })).toBeNull();
   });
 
-  test("a refused cancel shows nothing and keeps the button", async () => {
-    replyWith({ status: false, msg: "Already cancelled" });
+  test.each([
+    {
+      why: "already cancelled elsewhere",
+      reply: { status: false, code: 409, msg: "This transaction has already been cancelled." },
+      status: "0",
+    },
+    {
+      why: "not this merchant's",
+      reply: { status: false, code: 404, msg: "The transaction was not found." },
+      status: "1",
+    },
+  ])("a refused cancel ($why) shows the service's message", async ({ reply, status }) => {
+    replyWith(reply);
     const transaction = record();
     openDetail(transaction);
     await confirmCancel();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    const dialog = await screen.findByRole("dialog", { name: "error" });
+    expect(dialog.textContent).toContain(reply.msg);
+    expect(transaction.status).toBe(status);
+    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    expect(rowValue("Status")?.textContent).toBe(status === "0" ? "Cancelled" : "Completed");
+    expect(screen.queryByRole("button", { name: "Cancel This Transaction" }) !== null).toBe(
+      status === "1",
+    );
+  });
+
+  test("a cancel that gets no answer says so and changes nothing", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
+    const transaction = record();
+    openDetail(transaction);
+    await confirmCancel();
+    const dialog = await screen.findByRole("dialog", { name: "error" });
+    expect(dialog.textContent).toContain("No Internet Connection");
     expect(transaction.status).toBe("1");
-    expect(screen.getByRole("button", { name: "Cancel This Transaction" })).toBeTruthy();
   });
 
   describe("leaving", () => {
@@ -131,6 +160,7 @@ describe("MerchantTransactionDetailPage", () => {
       replyWith({ status: false, msg: "No" });
       const onCancelConfirmed = openDetail(record());
       await confirmCancel();
+      fireEvent.click(await screen.findByRole("button", { name: "close" }));
       fireEvent.click(screen.getByRole("button", { name: "Back" }));
       await waitFor(() => expect(screen.getByText("opener")).toBeTruthy());
       await act(async () => {});

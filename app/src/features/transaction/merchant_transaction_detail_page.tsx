@@ -56,6 +56,9 @@ export function MerchantTransactionDetailPage({
         buttonBackgroundColor: appColors.success,
         buttonText: i18n("got_it"),
       });
+    } else {
+      // A refusal (already cancelled, not allowed) or a failure: say why instead of nothing.
+      Utils.showDialogMsg(viewModel.cancelTransactionResponse.message ?? "");
     }
   };
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { moneyKeptTogether } from "../../helper/money_format";
 import { TextStyles } from "../../helper/text_styles";
 
 /** One detail row: the label on the left half, the value on the right, a line under both. */
@@ -11,7 +12,7 @@ export function itemWidget(label: string, value: string, valueColor = "#000000")
           className="transaction-detail-item-value"
           style={TextStyles.boldStyle({ color: valueColor, size: 14 })}
         >
-          {value}
+          {moneyKeptTogether(value)}
         </span>
       </div>
       <hr className="transaction-detail-item-line" />

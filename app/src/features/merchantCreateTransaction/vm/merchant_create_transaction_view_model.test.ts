@@ -8,7 +8,10 @@ import { MerchantCreateTransactionParam } from "../../../repository/merchant_cre
 import type { MerchantCreateTransactionRepo } from "../../../repository/merchant_create_transaction/merchant_create_transaction_repo";
 import { MerchantCreateTransactionRepoImp } from "../../../repository/merchant_create_transaction/merchant_create_transaction_repo_imp";
 import { MerchantCreateTransactionResponse } from "../response/merchant_create_transaction_response";
-import { MerchantCreateTransactionViewModel } from "./merchant_create_transaction_view_model";
+import {
+  MerchantCreateTransactionViewModel,
+  newIdempotencyKey,
+} from "./merchant_create_transaction_view_model";
 
 /** A service double that answers every POST with `replyText` and records what was sent. */
 function fakeService(replyText: string) {
@@ -65,7 +68,7 @@ describe("validation", () => {
 });
 
 describe("merchantCreateTransaction", () => {
-  test("sends the id in decimal, the bill exactly as typed and an empty invoice number", async () => {
+  test("sends the id in decimal, the bill exactly as typed, an empty invoice number and the checkout's key", async () => {
     const { viewModel, postResponse } = viewModelReplying(booked);
     viewModel.totalBillController.text = "12.50";
     await viewModel.merchantCreateTransaction(42);
@@ -74,7 +77,32 @@ describe("merchantCreateTransaction", () => {
       staff_id: "42",
       total_bill: "12.50",
       invoice_no: "",
+      idempotency_key: viewModel.idempotencyKey,
     });
+  });
+
+  test("every confirm of one checkout, after a lost reply too, sends the same key; another checkout has its own", async () => {
+    const keys: string[] = [];
+    const lostThenBooked: MerchantCreateTransactionRepo = {
+      merchantCreateTransaction: async (param) => {
+        keys.push(param.idempotencyKey ?? "");
+        if (keys.length === 1) throw new FetchDataException("No Internet Connection");
+        return new ApiResponse({
+          status: true,
+          data: new MerchantCreateTransactionResponse("10.00", "1.00", "9.00"),
+        });
+      },
+    };
+    const viewModel = new MerchantCreateTransactionViewModel(lostThenBooked);
+    viewModel.totalBillController.text = "10";
+    await viewModel.merchantCreateTransaction(1);
+    expect(viewModel.merchantCreateTransactionResponse.viewStatus).toBe(Status.error);
+    await viewModel.merchantCreateTransaction(1);
+    expect(viewModel.merchantCreateTransactionResponse.status).toBe(true);
+    expect(keys).toEqual([viewModel.idempotencyKey, viewModel.idempotencyKey]);
+    expect(new MerchantCreateTransactionViewModel().idempotencyKey).not.toBe(
+      viewModel.idempotencyKey,
+    );
   });
 
   test("an empty bill sends nothing", async () => {
@@ -193,6 +221,17 @@ describe("merchantCreateTransaction", () => {
     answer(new ApiResponse({}));
     await second;
     expect(merchantCreateTransaction).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("newIdempotencyKey", () => {
+  test("32 characters of A-Z a-z 0-9 - _, using every symbol", () => {
+    const key = newIdempotencyKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    // Bytes 0..63 and their copies 64 higher map onto the whole alphabet, in order.
+    const ordered = newIdempotencyKey((bytes) => bytes.map((_, index) => index + 64 * (index % 2)));
+    const rest = newIdempotencyKey((bytes) => bytes.map((_, index) => 32 + index));
+    expect(ordered + rest).toBe("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_");
   });
 });
 

@@ -9,6 +9,16 @@ import type { MerchantCreateTransactionRepo } from "../../../repository/merchant
 import { MerchantCreateTransactionRepoImp } from "../../../repository/merchant_create_transaction/merchant_create_transaction_repo_imp";
 import type { MerchantCreateTransactionResponse } from "../response/merchant_create_transaction_response";
 
+const keyAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** 32 random characters of A-Z a-z 0-9 - _ (192 bits): one checkout's key for its charge. */
+export function newIdempotencyKey(
+  randomBytes: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes),
+): string {
+  // 64 symbols: every byte's low six bits pick one without bias.
+  return Array.from(randomBytes(new Uint8Array(32)), (byte) => keyAlphabet[byte & 63]).join("");
+}
+
 export class MerchantCreateTransactionViewModel extends BaseViewModel {
   merchantCreateTransactionResponse: ApiResponse<MerchantCreateTransactionResponse> =
     ApiResponse.error("error");
@@ -27,6 +37,11 @@ export class MerchantCreateTransactionViewModel extends BaseViewModel {
 
   constructor(
     readonly merchantCreateTransactionRepo: MerchantCreateTransactionRepo = new MerchantCreateTransactionRepoImp(),
+    /**
+     * Made once, when the checkout opens, and sent with every confirm: after a lost reply the
+     * next confirm gets the charge the service already booked instead of a second one.
+     */
+    readonly idempotencyKey: string = newIdempotencyKey(),
   ) {
     super();
   }
@@ -53,6 +68,7 @@ export class MerchantCreateTransactionViewModel extends BaseViewModel {
     param.staffId = String(userId);
     param.totalBill = this.totalBillController.text;
     param.invoiceNo = this.invoiceNoController.text;
+    param.idempotencyKey = this.idempotencyKey;
     this._handleMerchantCreateTransactionResponse(ApiResponse.loading());
     const outcome = await ApiResponse.of(() =>
       this.merchantCreateTransactionRepo.merchantCreateTransaction(param),

@@ -54,12 +54,20 @@ import type { TransactionResponse } from "../model/transaction_response";
  * Export and cancel:
  *   exportTransaction(start?, end?)  asks for the export file of that range; resolves with the
  *                           envelope, also kept in exportTransactionResponse (data.url on success).
- *   cancelTransaction()     cancels selectedMerchantTransaction; on success its status becomes
- *                           "0" (shared with the list row). Envelope in cancelTransactionResponse.
+ *   cancelTransaction()     cancels selectedMerchantTransaction; on success, or when refused as
+ *                           already cancelled, its status becomes "0" (shared with the list
+ *                           row). Envelope in cancelTransactionResponse.
  *   Both hide the loading overlay when their reply has been handled.
  *
  * scrollController: the history page's scrolling element, set by that page.
  */
+/** The envelope code of a cancel refused because the transaction is no longer completed. */
+export const alreadyCancelledCode = 409;
+
+export function isAlreadyCancelledRefusal(response: ApiResponse<unknown>): boolean {
+  return response.status === false && response.code === alreadyCancelledCode;
+}
+
 export class TransactionViewModel extends BaseViewModel {
   transactionParam = new TransactionParam();
   cancelTransactionParam = new CancelTransactionParam();
@@ -211,7 +219,11 @@ export class TransactionViewModel extends BaseViewModel {
   ): ApiResponse<TransactionResponse> {
     LoadingManager.instance.hide();
     this.cancelTransactionResponse = response;
-    if (response.status === true) this.selectedMerchantTransaction.status = "0";
+    // Refused because it is already cancelled (elsewhere, or a reply lost earlier): the shared
+    // record shows what the service knows.
+    if (response.status === true || isAlreadyCancelledRefusal(response)) {
+      this.selectedMerchantTransaction.status = "0";
+    }
     this.notifyListeners();
     return response;
   }

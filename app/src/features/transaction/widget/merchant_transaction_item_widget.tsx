@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { moneyKeptTogether } from "../../../helper/money_format";
 import { useIsTopPage } from "../../../helper/navigation_service";
 import { TextStyles } from "../../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../../i18n/language/app_localizations";
@@ -28,9 +29,15 @@ export function MerchantTransactionItemWidget({
       <span className="transaction-item-columns">
         <span className="transaction-item-column transaction-item-wide">
           {/* The labels carry their own separators. */}
-          <span style={line}>{i18n("total_bill_2") + transaction.totalBill}</span>
-          <span style={line}>{i18n("discount_2") + transaction.actualDiscount}</span>
-          <span style={line}>{i18n("balance_paid_2") + transaction.balancePaid}</span>
+          <span style={line}>
+            {moneyKeptTogether(i18n("total_bill_2") + transaction.totalBill)}
+          </span>
+          <span style={line}>
+            {moneyKeptTogether(i18n("discount_2") + transaction.actualDiscount)}
+          </span>
+          <span style={line}>
+            {moneyKeptTogether(i18n("balance_paid_2") + transaction.balancePaid)}
+          </span>
           <span style={line}>{i18n("invoice_no_2") + (transaction.invoiceNo ?? "-")}</span>
         </span>
         <span className="transaction-item-column transaction-item-narrow transaction-item-end">
