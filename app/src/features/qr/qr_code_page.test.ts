@@ -208,21 +208,89 @@ describe("countdown", () => {
     state.dispose();
   });
 
-  test("a refresh that fails leaves the old code at 00:00 and asks for nothing more", async () => {
+  test("a refresh that fails shows the old code as stale and retries after 1, 2, 4, 8 s, then every 15 s", async () => {
     const { repo, viewModel, server, state, errors } = setUp();
+    state.start();
+    await repo.answer(ok("old"));
+    expect(state.isCodeStale).toBe(false);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(repo.calls).toBe(2);
+    await repo.answer(new Error("offline"));
+    expect(state.isCodeStale).toBe(true);
+    expect(viewModel.qrCodeData).toBe('{"qrCode":"old"}');
+
+    // Each failed retry waits the next delay: requests go out at these seconds after the failure.
+    const sentAt: number[] = [];
+    let elapsed = 0;
+    while (elapsed < 60_000) {
+      if (elapsed % 15_000 === 0) server.requests[0].write("event: heartbeat\n\n");
+      await vi.advanceTimersByTimeAsync(500);
+      elapsed += 500;
+      while (repo.pending > 0) {
+        sentAt.push(elapsed / 1000);
+        await repo.answer(new Error("offline"));
+      }
+    }
+    expect(sentAt).toEqual([1, 3, 7, 15, 30, 45, 60]);
+    expect(state.isCodeStale).toBe(true);
+    expect(errors).toEqual([]);
+
+    // A code at last: usable again, with a fresh countdown and the back-off from the start.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await repo.answer(ok("new"));
+    expect(state.isCodeStale).toBe(false);
+    expect(viewModel.qrCodeData).toBe('{"qrCode":"new"}');
+    expect(state.remainingSeconds).toBe(30);
+    state.dispose();
+  });
+
+  test("back online, a failed renewal is tried at once; offline the stale code says so", async () => {
+    let online = true;
+    const { repo, state } = setUp({ isOnline: () => online });
+    state.start();
+    await repo.answer(ok("old"));
+    await vi.advanceTimersByTimeAsync(31_000);
+    online = false;
+    state.onConnectivityChanged(false);
+    await repo.answer(new Error("offline"));
+    expect(state).toMatchObject({ isCodeStale: true, isOnline: false });
+
+    online = true;
+    state.onConnectivityChanged(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.pending).toBe(1);
+    await repo.answer(ok("new"));
+    expect(state).toMatchObject({ isCodeStale: false, isOnline: true, remainingSeconds: 30 });
+    // The retry that was waiting (1 s) is gone with the success.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(repo.calls).toBe(3);
+    state.dispose();
+  });
+
+  test("a countdown that slept past the code's end shows it stale and renews on return", async () => {
+    let now = 1_000_000;
+    const { repo, state } = setUp({ now: () => now });
+    state.start();
+    await repo.answer(ok("old"));
+    // The page was in the background: the clock moved on, the timer did not fire.
+    now += 40_000;
+    expect(state.isCodeStale).toBe(true);
+    state.onResumed();
+    expect(repo.pending).toBe(1);
+    await repo.answer(ok("new"));
+    expect(state.isCodeStale).toBe(false);
+    state.dispose();
+  });
+
+  test("leaving the page drops a pending renewal retry", async () => {
+    const { repo, state } = setUp();
     state.start();
     await repo.answer(ok("old"));
     await vi.advanceTimersByTimeAsync(31_000);
     await repo.answer(new Error("offline"));
-    for (let second = 0; second < 120; second += 15) {
-      server.requests[0].write("event: heartbeat\n\n"); // the stream itself stays healthy
-      await vi.advanceTimersByTimeAsync(15_000);
-    }
-    expect(repo.calls).toBe(2);
-    expect(viewModel.qrCodeData).toBe('{"qrCode":"old"}');
-    expect(state.remainingSeconds).toBe(0);
-    expect(errors).toEqual([]);
     state.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repo.calls).toBe(2);
   });
 
   test("a successful first reply without data counts down an empty card", async () => {

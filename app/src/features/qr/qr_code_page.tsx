@@ -2,6 +2,7 @@ import QRCode from "qrcode";
 import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import { ScrollViewBody, useDisposable, useListen, useViewModel } from "../../base/base_view";
 import { ChangeNotifier } from "../../base/change_notifier";
+import { BackOff } from "../../helper/back_off";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { LoadingManager } from "../../helper/loading_manager";
 import { printWrapped } from "../../helper/print_wrapped";
@@ -39,8 +40,15 @@ export interface QrCodePageDeps {
   selectHomeTab(): void;
   /** Whether the app is in the foreground. */
   isVisible(): boolean;
+  /** Whether the browser believes it has a network connection. */
+  isOnline(): boolean;
+  /** Wall-clock time in milliseconds. */
+  now(): number;
   log(text: string): void;
 }
+
+/** Waits between renewals of a code that could not be renewed: 1, 2, 4, 8 s, then every 15 s. */
+export const renewalRetryDelaysMs = [1000, 2000, 4000, 8000, 15000];
 
 const defaultDeps: QrCodePageDeps = {
   subscribe: (headers) => SSEClient.subscribeToSSE(headers),
@@ -59,6 +67,8 @@ const defaultDeps: QrCodePageDeps = {
     ),
   selectHomeTab: () => globalTabController.animateTo(0),
   isVisible: () => typeof document === "undefined" || document.visibilityState === "visible",
+  isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+  now: () => Date.now(),
   log: (text) => printWrapped(text),
 };
 
@@ -73,9 +83,16 @@ export class _QrCodePageState extends ChangeNotifier {
   remainingSeconds = 0;
   /** The text the screen reader is told; changes every ten seconds, not every second. */
   announcement = "";
+  /** The code on screen could not be renewed; retries are under way. */
+  renewalFailed = false;
+  /** What the browser said about the connection at the last change. */
+  isOnline = true;
 
   private readonly _deps: QrCodePageDeps;
   private readonly _stream: ResilientStream;
+  private readonly _renewalRetry = new BackOff(renewalRetryDelaysMs);
+  /** Until when the code on screen may be used (wall clock); a merchant is refused after it. */
+  private _codeValidUntil = 0;
 
   constructor(
     readonly viewModel: QrCodeViewModel,
@@ -94,8 +111,19 @@ export class _QrCodePageState extends ChangeNotifier {
     });
   }
 
+  /**
+   * The symbol on screen is no longer one a merchant can charge: its renewal failed, or its
+   * time ran out while the page could not count (asleep in the background). It is drawn dimmed.
+   */
+  get isCodeStale(): boolean {
+    return (
+      this.renewalFailed || (this._codeValidUntil > 0 && this._deps.now() >= this._codeValidUntil)
+    );
+  }
+
   /** The page has started: ask for the first code and listen for payments. */
   start(): void {
+    this.isOnline = this._deps.isOnline();
     LoadingManager.instance.show();
     void this.viewModel.staffQrCode().then(() => {
       if (this.isDisposed) return;
@@ -108,6 +136,11 @@ export class _QrCodePageState extends ChangeNotifier {
 
   startTimer(): void {
     this._cancelTimer();
+    this._renewalRetry.cancel();
+    this._renewalRetry.reset();
+    this.renewalFailed = false;
+    // The tick one second after 00:00 asks for the next code.
+    this._codeValidUntil = this._deps.now() + (this.countdownSeconds + 1) * 1000;
     this.remainingSeconds = this.countdownSeconds;
     this._announce();
     this.timer = setInterval(() => this._tick(), 1000);
@@ -117,23 +150,51 @@ export class _QrCodePageState extends ChangeNotifier {
   restartTimer(): void {
     this._cancelTimer();
     LoadingManager.instance.show();
-    void this.viewModel.staffQrCode().then(() => {
-      if (this.isDisposed) return;
-      const reply = this.viewModel.response;
-      if (reply.status === true && reply.data) this.startTimer();
-    });
+    this._renew();
   }
 
   /** The app came back to the foreground: the connection may have died meanwhile. */
   onResumed(): void {
     if (this.isDisposed) return;
     this._stream.resume();
+    // The countdown may have slept through the code's end.
+    if (this.timer !== undefined && this.isCodeStale) this.restartTimer();
+  }
+
+  /** The browser's online or offline event. Back online, a failed renewal is tried at once. */
+  onConnectivityChanged(online: boolean): void {
+    if (this.isDisposed) return;
+    this.isOnline = online;
+    if (online && this.renewalFailed) {
+      this._renewalRetry.cancel();
+      this._renew();
+    }
+    this.notifyListeners();
   }
 
   /** The page has gone (for now): no countdown, no stream, until the next start(). */
   stop(): void {
     this._cancelTimer();
+    this._renewalRetry.cancel();
     this._stream.stop();
+  }
+
+  /**
+   * Asks for the next code. When that fails, the old one is shown as stale (never as usable)
+   * and the request is repeated along the back-off until a code arrives.
+   */
+  private _renew(): void {
+    void this.viewModel.staffQrCode().then(() => {
+      if (this.isDisposed) return;
+      const reply = this.viewModel.response;
+      if (reply.status === true && reply.data) {
+        this.startTimer();
+        return;
+      }
+      this.renewalFailed = true;
+      this._renewalRetry.retry(() => this._renew());
+      this.notifyListeners();
+    });
   }
 
   override dispose(): void {
@@ -142,7 +203,11 @@ export class _QrCodePageState extends ChangeNotifier {
   }
 
   private _tick(): void {
-    if (this.remainingSeconds > 0) {
+    if (this.remainingSeconds > 0 && this.isCodeStale) {
+      // Ticks came late (a throttled or sleeping page): the code has ended already.
+      this._cancelTimer();
+      this.restartTimer();
+    } else if (this.remainingSeconds > 0) {
       this.remainingSeconds--;
       this._announce();
     } else {
@@ -236,7 +301,24 @@ export function qrSymbolPath(data: string): { size: number; path: string } {
   return { size, path };
 }
 
-function QrSymbol({ data, label }: { data: string; label: string }): ReactNode {
+const staleLineStyle: CSSProperties = {
+  display: "flex",
+  justifyContent: "center",
+  alignItems: "center",
+  margin: 0,
+  flex: 1,
+};
+
+/** A stale symbol is dimmed and blurred, so that no camera reads it as a code to charge. */
+function QrSymbol({
+  data,
+  label,
+  stale = false,
+}: {
+  data: string;
+  label: string;
+  stale?: boolean;
+}): ReactNode {
   const { size, path } = useMemo(() => qrSymbolPath(data), [data]);
   const quiet = (quietZone * size) / (symbolSize - 2 * quietZone);
   const box = size + 2 * quiet;
@@ -246,12 +328,15 @@ function QrSymbol({ data, label }: { data: string; label: string }): ReactNode {
     aspectRatio: "1",
     margin: symbolSpace,
     background: "#ffffff",
+    opacity: stale ? 0.3 : 1,
+    filter: stale ? "blur(6px)" : undefined,
   };
   return (
     <svg
       role="img"
       aria-label={label}
       data-testid="qr-symbol"
+      data-stale={stale ? "true" : undefined}
       viewBox={`${-quiet} ${-quiet} ${box} ${box}`}
       shapeRendering="crispEdges"
       style={style}
@@ -283,14 +368,21 @@ export function QrCodePage(): ReactNode {
     const onVisibilityChange = () => {
       if (document.visibilityState === "visible") state.onResumed();
     };
+    const onOnline = () => state.onConnectivityChanged(true);
+    const onOffline = () => state.onConnectivityChanged(false);
     document.addEventListener("visibilitychange", onVisibilityChange);
+    window.addEventListener("online", onOnline);
+    window.addEventListener("offline", onOffline);
     return () => {
       document.removeEventListener("visibilitychange", onVisibilityChange);
+      window.removeEventListener("online", onOnline);
+      window.removeEventListener("offline", onOffline);
       state.stop();
     };
   }, [state]);
 
   const hasCode = viewModel.qrCodeData !== "";
+  const stale = hasCode && state.isCodeStale;
   const card: CSSProperties = {
     height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight}px)`,
     background: "#ffffff",
@@ -307,8 +399,21 @@ export function QrCodePage(): ReactNode {
     >
       <div style={{ containerType: "inline-size" }}>
         <div style={card} data-testid="qr-card">
-          {hasCode && <QrSymbol data={viewModel.qrCodeData} label={i18n("qr_code_symbol_label")} />}
           {hasCode && (
+            <QrSymbol
+              data={viewModel.qrCodeData}
+              label={i18n("qr_code_symbol_label")}
+              stale={stale}
+            />
+          )}
+          {stale && (
+            <p role="status" data-testid="qr-stale" style={staleLineStyle}>
+              <span style={TextStyles.boldStyle({ color: "#FFAE19", size: 14 })}>
+                {i18n(state.isOnline ? "qr_renewing" : "no_connection")}
+              </span>
+            </p>
+          )}
+          {hasCode && !stale && (
             <p
               style={{
                 display: "flex",
