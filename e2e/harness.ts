@@ -210,10 +210,14 @@ export async function readDialog(
   return { title: title.trim(), message: message.trim(), buttons, locator };
 }
 
-/** Taps the button labelled `text` in the top dialog and waits for that dialog to close. */
+/**
+ * Taps the button labelled `text` in the top dialog and waits for that dialog to close. A
+ * dialog that ignores taps for a moment after opening (the checkout result) is waited for.
+ */
 export async function tapDialogButton(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole("dialog").last();
   const count = await page.getByRole("dialog").count();
+  await page.locator('[role="dialog"][data-taps-ignored]').waitFor({ state: "detached" });
   await dialog.getByRole("button", { name: text, exact: true }).tap();
   await page.waitForFunction(
     (before) => document.querySelectorAll('[role="dialog"]').length < before,

@@ -77,6 +77,9 @@ const liveCameraTracks = (page: Page) =>
         .filter((track) => track.readyState === "live").length,
   );
 
+/** A shown text with the no-break spaces and word joiners of its amounts made plain. */
+const plainSpaces = (text: string) => text.replace(/\u00a0/g, " ").replace(/\u2060/g, "");
+
 const money = (amount: number) =>
   `${amount < 0 ? "-" : ""}RM ${Math.abs(amount).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
@@ -150,7 +153,7 @@ describe("merchant checkout", () => {
 
     const result = await readDialog(merchant.page);
     expect(result.title).toBe("Successful");
-    const values = await result.locator.locator("dd").allTextContents();
+    const values = (await result.locator.locator("dd").allTextContents()).map(plainSpaces);
     expect(values).toEqual([
       money(Number(booked.data.total_bill)),
       money(Number(booked.data.actualDiscount)),
@@ -223,6 +226,126 @@ describe("merchant checkout", () => {
     await expect.poll(() => validations.length, { timeout: 10000 }).toBe(before + 2);
     expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
     expect(validations.at(-1)).toBe(validations[0]);
+  });
+
+  test("two phones: the points left today limit the live balance; a lost reply, confirmed again, gives the booked charge once", async () => {
+    const staffApi = await h().apiAs("employee");
+    const { db } = h().server.app.korb;
+    const staffRow = await db
+      .selectFrom("employees")
+      .select(["daily_limit"])
+      .where("id", "=", staffApi.userId)
+      .executeTakeFirstOrThrow();
+    // Whatever was spent today, leave exactly 57 points of the daily cap (or the balance, if lower).
+    const profile = (await staffApi.post("app/myDetails")).json as {
+      data: { points_spent_today: number };
+    };
+    await db
+      .updateTable("employees")
+      .set({ daily_limit: profile.data.points_spent_today + 57 })
+      .where("id", "=", staffApi.userId)
+      .execute();
+
+    try {
+      const employee = await h().newPhone();
+      await signIn(employee.page, "employee");
+      await openTab(employee.page, "QR Code");
+      const symbol = employee.page.getByTestId("qr-symbol");
+      await symbol.waitFor();
+      const video = path.join(outputDir, "employee-qr-lost-reply.y4m");
+      await writeFakeCameraVideo(await symbol.screenshot(), video);
+
+      const merchant = await newPhone(await cameraBrowser(video), { baseURL: h().baseURL });
+      const validated = merchant.page.waitForResponse((reply) =>
+        reply.url().endsWith("/api/appMerchant/validateQR"),
+      );
+      await signIn(merchant.page, "merchant");
+      await openTab(merchant.page, "QR Code");
+      const validation = (await (await validated).json()) as {
+        data: { discount: number; available_points: number };
+      };
+      const { discount: percentage, available_points: available } = validation.data;
+      expect(available).toBeLessThanOrEqual(57);
+      await merchant.page.getByRole("heading", { name: "Enter Amount" }).waitFor();
+
+      // The bill field has the focus: the cashier types at once.
+      const bill = merchant.page.locator('input[name="total_bill"]');
+      await expect.poll(() => bill.evaluate((input) => input === document.activeElement)).toBe(true);
+      expect(await bill.getAttribute("inputmode")).toBe("decimal");
+      const billAmount = Math.ceil(((available + 20) * 100) / percentage) + 0.45;
+      await merchant.page.keyboard.type(billAmount.toFixed(2));
+      const liveBalance = money(billAmount - available);
+      await expect
+        .poll(() => merchant.page.locator('input[name="balance"]').inputValue())
+        .toBe(liveBalance);
+      expect(await merchant.page.locator(".checkout-points-available").textContent()).toBe(
+        `Only ${available} KORB POINTS left today`,
+      );
+      await merchant.page.locator('input[name="invoice_no"]').fill("INV-LOST-1");
+      await merchant.page.locator('input[name="invoice_no"]').blur();
+      await screenshot(merchant.page, "checkout-points-limited");
+
+      // The service books the first confirm, but its reply never reaches the phone.
+      const sent: string[] = [];
+      let firstAnswer: unknown;
+      await merchant.page.route("**/api/appMerchant/createTransaction", async (route) => {
+        sent.push(route.request().postData() ?? "");
+        if (sent.length > 1) return route.continue();
+        firstAnswer = await (await route.fetch()).json();
+        await route.abort("internetdisconnected");
+      });
+      await merchant.page.getByRole("button", { name: "Confirm", exact: true }).tap();
+      const lost = await readDialog(merchant.page);
+      expect(lost.title).toBe("Error");
+      expect(lost.message).toContain("No Internet Connection");
+      expect((firstAnswer as { status: boolean }).status).toBe(true);
+      await screenshot(merchant.page, "checkout-lost-reply");
+      await tapDialogButton(merchant.page, "Close");
+
+      // Confirm again: the same key, so the answer is the booking already made.
+      const again = merchant.page.waitForResponse((reply) =>
+        reply.url().endsWith("/api/appMerchant/createTransaction"),
+      );
+      // The button takes one tap a second, as the cashier's next tap would find it.
+      await expect
+        .poll(
+          async () => {
+            if (sent.length < 2) {
+              await merchant.page.getByRole("button", { name: "Confirm", exact: true }).tap();
+            }
+            return sent.length;
+          },
+          { intervals: [250] },
+        )
+        .toBe(2);
+      expect(await (await again).json()).toEqual(firstAnswer);
+      expect(sent).toHaveLength(2);
+      expect(new URLSearchParams(sent[1]).get("idempotency_key")).toMatch(/^[\w-]{22,64}$/);
+      expect(new URLSearchParams(sent[1]).get("idempotency_key")).toBe(
+        new URLSearchParams(sent[0]).get("idempotency_key"),
+      );
+
+      const result = await readDialog(merchant.page);
+      expect(result.title).toBe("Successful");
+      const shown = (await result.locator.locator("dd").allTextContents()).map(plainSpaces);
+      expect(shown).toEqual([money(billAmount), money(available), "INV-LOST-1", liveBalance]);
+      await screenshot(merchant.page, "checkout-result-after-lost-reply");
+
+      const booked = await db
+        .selectFrom("transactions")
+        .select(["id"])
+        .where("invoice_no", "=", "INV-LOST-1")
+        .execute();
+      expect(booked).toHaveLength(1);
+      await tapDialogButton(merchant.page, "Got It");
+      await waitForShell(merchant.page);
+    } finally {
+      await db
+        .updateTable("employees")
+        .set({ daily_limit: staffRow.daily_limit })
+        .where("id", "=", staffApi.userId)
+        .execute();
+    }
   });
 
   test("the scanner: overlay over the camera, scanning a photo, the camera released on leaving", async () => {

@@ -1,5 +1,12 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { LoadingManager } from "../helper/loading_manager";
 import { useRoute } from "../helper/navigation_service";
 
@@ -43,12 +50,15 @@ export function RouteDialog({
   children,
 }: RouteDialogProps): ReactNode {
   const route = useRoute();
+  // The ref answers the tap handlers at once; the state marks the card for whoever watches it.
   const tapsIgnored = useRef(ignoreTapsForMs > 0);
+  const [showsTapsIgnored, setShowsTapsIgnored] = useState(ignoreTapsForMs > 0);
   useEffect(() => {
     if (ignoreTapsForMs <= 0) return;
     tapsIgnored.current = true;
     const timer = setTimeout(() => {
       tapsIgnored.current = false;
+      setShowsTapsIgnored(false);
     }, ignoreTapsForMs);
     return () => clearTimeout(timer);
   }, [ignoreTapsForMs]);
@@ -76,6 +86,7 @@ export function RouteDialog({
             if (!mayDismiss() || tapsIgnored.current) event.preventDefault();
           }}
           onClickCapture={swallowEarlyTap}
+          data-taps-ignored={showsTapsIgnored ? "true" : undefined}
           onEscapeKeyDown={(event) => {
             if (!mayDismiss()) event.preventDefault();
           }}
