@@ -270,7 +270,9 @@ describe("merchant checkout", () => {
 
       // The bill field has the focus: the cashier types at once.
       const bill = merchant.page.locator('input[name="total_bill"]');
-      await expect.poll(() => bill.evaluate((input) => input === document.activeElement)).toBe(true);
+      await expect
+        .poll(() => bill.evaluate((input) => input === document.activeElement))
+        .toBe(true);
       expect(await bill.getAttribute("inputmode")).toBe("decimal");
       const billAmount = Math.ceil(((available + 20) * 100) / percentage) + 0.45;
       await merchant.page.keyboard.type(billAmount.toFixed(2));
