@@ -317,7 +317,7 @@ describe("merchant checkout", () => {
             }
             return sent.length;
           },
-          { intervals: [250] },
+          { interval: 250 },
         )
         .toBe(2);
       expect(await (await again).json()).toEqual(firstAnswer);

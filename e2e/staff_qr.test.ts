@@ -110,6 +110,58 @@ describe("staff QR code", () => {
     expect(codeRequests).toBe(before);
   });
 
+  test("a renewal that fails dims the code with a word, retries, and renews at once when back online", async () => {
+    const { page, context } = await h().newPhone({ open: false });
+    await page.clock.install();
+    await page.goto("/");
+    await signIn(page, "employee");
+    const firstIssued = nextIssuedCode(page);
+    await openTab(page, "QR Code");
+    const first = await firstIssued;
+    await waitForSymbolOf(page, first);
+
+    // The service cannot be reached when the countdown ends.
+    let attempts = 0;
+    await page.route("**/api/app/generateQR", (route) => {
+      attempts++;
+      return route.abort("connectionrefused");
+    });
+    await page.clock.runFor(31_500);
+    const stale = page.getByTestId("qr-stale");
+    await expect.poll(() => stale.textContent()).toBe("Getting a new code…");
+    expect(await page.getByTestId("qr-symbol").getAttribute("data-stale")).toBe("true");
+    expect(await page.getByTestId("qr-countdown").count()).toBe(0);
+    // Dimmed and blurred: no camera can read the old code as one to charge.
+    await expect(decodeSymbol(page)).rejects.toThrow(/could not be decoded/);
+    await screenshot(page, "staff-qr-renewing");
+
+    // Asked again after 1, then 2, then 4 seconds.
+    expect(attempts).toBe(1);
+    for (const [wait, total] of [
+      [1000, 2],
+      [2000, 3],
+      [4000, 4],
+    ]) {
+      await page.clock.runFor(wait);
+      await expect.poll(() => attempts).toBe(total);
+    }
+
+    await context.setOffline(true);
+    await expect.poll(() => stale.textContent()).toBe("No connection");
+    await screenshot(page, "staff-qr-offline");
+
+    // Back online: a code at once, without waiting the 8 s of the next retry.
+    await page.unroute("**/api/app/generateQR");
+    const renewed = nextIssuedCode(page);
+    await context.setOffline(false);
+    const next = await renewed;
+    await waitForSymbolOf(page, next);
+    expect(await stale.count()).toBe(0);
+    expect(await page.getByTestId("qr-countdown").textContent()).toBe("00:30");
+    // Its stream would count as a second listener of this employee in the next test.
+    await context.close();
+  });
+
   test("a payment made while the connection was down is shown once the stream is back", async () => {
     const { page, context } = await h().newPhone();
     await signIn(page, "employee");
