@@ -423,4 +423,26 @@ describe("merchant checkout", () => {
     });
     expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
   });
+  test("a validation that gets no answer shows the failure, not the invalid-code dialog", async () => {
+    const merchant = await h().newPhone();
+    await signIn(merchant.page, "merchant");
+    await openTab(merchant.page, "QR Code");
+    await merchant.page.getByRole("alert").waitFor();
+    await merchant.page.route("**/api/appMerchant/validateQR", (route) =>
+      route.abort("internetdisconnected"),
+    );
+    await merchant.page.getByTestId("scan-photo-input").setInputFiles({
+      name: "code.png",
+      mimeType: "image/png",
+      buffer: employeeQrPng,
+    });
+    const failed = await readDialog(merchant.page);
+    expect(failed).toMatchObject({
+      title: "Error",
+      message: "Error During Communication: No Internet Connection",
+      buttons: ["Close"],
+    });
+    await screenshot(merchant.page, "scanner-request-failed");
+    await tapDialogButton(merchant.page, "Close");
+  });
 });
