@@ -319,6 +319,43 @@ describe("merchant history", () => {
     expect(now.id).toBe(firstPage[index].id);
     expect(now.status).toBe("0");
   });
+  test("a cancel refused because another phone cancelled it first says so and shows it cancelled", async () => {
+    const api = await h().apiAs("merchant");
+    const apiPath = "appMerchant/transactionHistory";
+    const firstPage = (await historyPage(api, apiPath, { page: "1" })).transactions;
+    const index = firstPage.findIndex((row) => row.status === "1");
+    expect(index).toBeGreaterThanOrEqual(0);
+
+    const page = await openHistory("merchant");
+    await expect.poll(() => rows(page).nth(index).textContent()).toContain("Completed");
+    await rows(page).nth(index).locator("button").tap();
+    const cancelButton = page.getByRole("button", { name: "Cancel This Transaction" });
+    await cancelButton.waitFor();
+    // Meanwhile the same transaction is cancelled from another phone.
+    const elsewhere = await api.post("appMerchant/cancelTransaction", {
+      transaction_id: String(firstPage[index].id),
+    });
+    expect((elsewhere.json as { status: boolean }).status).toBe(true);
+
+    await cancelButton.tap();
+    const confirmation = await readDialog(page);
+    await confirmation.locator.getByRole("button", { name: "Yes", exact: true }).tap();
+    const refused = await readDialog(page);
+    expect(refused).toMatchObject({
+      title: "Error",
+      message: "This transaction has already been cancelled.",
+    });
+    await screenshot(page, "cancel-refused-already-cancelled");
+    await tapDialogButton(page, "Close");
+    await expect.poll(() => cancelButton.count()).toBe(0);
+    expect(await page.locator(".transaction-detail-item").last().textContent()).toContain(
+      "Cancelled",
+    );
+    await screenshot(page, "cancel-refused-detail-cancelled");
+
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect.poll(() => rows(page).nth(index).textContent()).toContain("Cancelled");
+  });
 });
 
 describe("employee history", () => {

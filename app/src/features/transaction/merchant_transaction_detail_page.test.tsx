@@ -96,7 +96,8 @@ describe("MerchantTransactionDetailPage", () => {
 
   test("shows the heading, the rows and '-' for a missing invoice number", () => {
     openDetail(record());
-    expect(screen.getByRole("heading", { name: "+RM 25.00" })).toBeTruthy();
+    // The amount is drawn with a no-break space after "RM".
+    expect(screen.getByRole("heading", { name: "+RM\u00a025.00" })).toBeTruthy();
     expect(rowValue("Employee")?.textContent).toBe("Aina Rahman");
     expect(rowValue("Invoice No.")?.textContent).toBe("-");
     expect(rowValue("Status")?.textContent).toBe("Completed");

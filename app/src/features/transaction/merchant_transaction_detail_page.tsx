@@ -4,6 +4,7 @@ import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { appColors } from "../../helper/app_colors";
 import { LoadingManager } from "../../helper/loading_manager";
+import { moneyKeptTogether } from "../../helper/money_format";
 import { navigatorKey, useRoute } from "../../helper/navigation_service";
 import { TextStyles } from "../../helper/text_styles";
 import { Utils } from "../../helper/utils";
@@ -86,7 +87,7 @@ export function MerchantTransactionDetailPage({
         className="transaction-detail-heading"
         style={TextStyles.boldStyle({ color: appColors.primary, size: 22 })}
       >
-        {`+${record.actualDiscount}`}
+        {moneyKeptTogether(`+${record.actualDiscount}`)}
       </h2>
       {itemWidget(i18n("employee"), record.staffName ?? "")}
       {itemWidget(i18n("date_time"), record.created ?? "")}
