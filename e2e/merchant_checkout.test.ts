@@ -216,13 +216,15 @@ describe("merchant checkout", () => {
     });
 
     // The fresh scanner's camera still shows the code that was just charged: refused, and after
-    // "Got It" the camera runs again (and reads the same code once more).
+    // "Got It" the camera runs again, leaving that code alone for a few seconds (the tab bar can
+    // be reached meanwhile) before it reads it once more.
     const refused = await readDialog(merchant.page);
     expect(refused.title).toBe("Invalid QR Code");
     expect(refused.buttons).toEqual(["Got It"]);
     expect(validations.length).toBe(before + 1);
     await screenshot(merchant.page, "scanner-invalid-code");
     await tapDialogButton(merchant.page, "Got It");
+    await screenshot(merchant.page, "scanner-after-got-it");
     await expect.poll(() => validations.length, { timeout: 10000 }).toBe(before + 2);
     expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
     expect(validations.at(-1)).toBe(validations[0]);
