@@ -48,9 +48,13 @@ async function firstPageOf(api: ApiClient, path: string): Promise<HistoryRow[]> 
   return (reply.json as Envelope<{ transactions: HistoryRow[] }>).data.transactions;
 }
 
-/** Money as the app writes it: "RM 1,234.50", "-RM 9.00" (a wallet goes below zero when a paid-out row is cancelled). */
+/**
+ * Money as the app draws it: "RM 1,234.50", "-RM 9.00" (a wallet goes below zero when a
+ * paid-out row is cancelled), with a no-break space after "RM" and a word joiner after the
+ * minus, so an amount never wraps apart.
+ */
 const money = (text: string) =>
-  `${Number(text) < 0 ? "-" : ""}RM ${Math.abs(Number(text)).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  `${Number(text) < 0 ? "-\u2060" : ""}RM\u00a0${Math.abs(Number(text)).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 const homeRows = (page: Page) => page.locator(".home-history-card .transaction-item");
 
