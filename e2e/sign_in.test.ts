@@ -144,6 +144,16 @@ describe("first sign-in", () => {
       await page.getByText("Please enter your password.").waitFor();
       if (role === "employee") await screenshot(page, "first-time-errors");
 
+      // The temporary password may not stay: the service's own message shows in the dialog.
+      await newField.fill("welcome1");
+      await page.locator('input[name="confirm-password"]').fill("welcome1");
+      await page.waitForTimeout(1000);
+      await page.getByRole("button", { name: "Submit", exact: true }).tap();
+      const refused = await readDialog(page);
+      expect(refused.message).toMatch(/different from your current or temporary password/);
+      if (role === "employee") await screenshot(page, "first-time-password-rules");
+      await tapDialogButton(page, refused.buttons[0]);
+
       const newPassword = `Fresh-${role}-2026`;
       await newField.fill(newPassword);
       await page.locator('input[name="confirm-password"]').fill(newPassword);
