@@ -153,12 +153,13 @@ export async function seedBenchDatabase(
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** What shapes a seeded file: the migrations, the seeding code and this script. */
+/** What shapes a seeded file: the SQLite migrations, the seeding code and this script. */
 function fingerprint(): string {
   const hash = createHash("sha256");
   const files = [
     ...fs
       .readdirSync(path.join(here, "../server/migrations"))
+      .filter((name) => name.endsWith(".sql"))
       .sort()
       .map((name) => path.join(here, "../server/migrations", name)),
     path.join(here, "../server/src/db/seed.ts"),

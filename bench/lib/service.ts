@@ -13,7 +13,7 @@ export const benchEnv = {
   PASSWORD_HASH_COST: "16384",
   PAY_CODE_MIN_INTERVAL_SECONDS: "0",
   SEED_DEMO_DATA: "false",
-  LOG_LEVEL: "info",
+  LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
 };
 
 /** Starts one process of lib/service_child.ts ("service", "bare" or "static <dir>"). */

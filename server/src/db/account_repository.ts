@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
+import { compileOnce } from "./compiled_query";
 import { inListChunks } from "./in_lists";
 import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
 
@@ -57,17 +58,29 @@ async function findSignInAccount(
   return row ? { ...row, fullname: row.name, point_cap: 0 } : null;
 }
 
+// Every signed-in request reads its account: built once per table.
+const sessionAccountQueries = {
+  employee: compileOnce((db: Db, values: { id: number }) =>
+    db
+      .selectFrom("employees")
+      .select(["id", "email", "first_time_login", "disabled_at"])
+      .where("id", "=", values.id),
+  ),
+  merchant: compileOnce((db: Db, values: { id: number }) =>
+    db
+      .selectFrom("merchants")
+      .select(["id", "email", "first_time_login", "disabled_at"])
+      .where("id", "=", values.id),
+  ),
+};
+
 async function findSessionAccount(
   db: Db,
   kind: AccountKind,
   id: number,
 ): Promise<Pick<EmployeeRow, "id" | "email" | "first_time_login" | "disabled_at"> | null> {
-  const row = await db
-    .selectFrom(accountTable[kind])
-    .select(["id", "email", "first_time_login", "disabled_at"])
-    .where("id", "=", id)
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await sessionAccountQueries[kind](db, { id });
+  return rows[0] ?? null;
 }
 
 /** Sets the first password once: false when the account has set one already. */

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { atomically } from "./atomic";
+import { compileOnce } from "./compiled_query";
 import { type AccountKind, type Db, TransactionStatus } from "./tables";
 
 const builtKey = "account_totals_built";
@@ -9,16 +10,41 @@ export interface AccountTotals {
   redeemedSen: number;
 }
 
-/** The account's running totals (zero before its first transaction). */
-async function totalsOf(db: Db, kind: AccountKind, accountId: number): Promise<AccountTotals> {
-  const row = await db
+// Read by every home tab and history page: built once.
+const totalsQuery = compileOnce((db: Db, values: { kind: AccountKind; accountId: number }) =>
+  db
     .selectFrom("account_totals")
     .select(["transactions", "redeemed_sen"])
-    .where("account_kind", "=", kind)
-    .where("account_id", "=", accountId)
-    .executeTakeFirst();
+    .where("account_kind", "=", values.kind)
+    .where("account_id", "=", values.accountId),
+);
+
+/** The account's running totals (zero before its first transaction). */
+async function totalsOf(db: Db, kind: AccountKind, accountId: number): Promise<AccountTotals> {
+  const [row] = (await totalsQuery(db, { kind, accountId })).rows;
   return { transactions: row?.transactions ?? 0, redeemedSen: row?.redeemed_sen ?? 0 };
 }
+
+const addQuery = compileOnce(
+  (
+    db: Db,
+    values: { kind: AccountKind; accountId: number; transactions: number; redeemedSen: number },
+  ) =>
+    db
+      .insertInto("account_totals")
+      .values({
+        account_kind: values.kind,
+        account_id: values.accountId,
+        transactions: values.transactions,
+        redeemed_sen: values.redeemedSen,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(["account_kind", "account_id"]).doUpdateSet((eb) => ({
+          transactions: eb("account_totals.transactions", "+", eb.ref("excluded.transactions")),
+          redeemed_sen: eb("account_totals.redeemed_sen", "+", eb.ref("excluded.redeemed_sen")),
+        })),
+      ),
+);
 
 /** Adds to both sides' totals; called in the transaction that books or cancels. */
 async function addToTotals(
@@ -26,26 +52,8 @@ async function addToTotals(
   parties: { employeeId: number; merchantId: number },
   change: { transactions: number; redeemedSen: number },
 ): Promise<void> {
-  for (const [kind, accountId] of [
-    ["employee", parties.employeeId],
-    ["merchant", parties.merchantId],
-  ] as const) {
-    await db
-      .insertInto("account_totals")
-      .values({
-        account_kind: kind,
-        account_id: accountId,
-        transactions: change.transactions,
-        redeemed_sen: change.redeemedSen,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(["account_kind", "account_id"]).doUpdateSet((eb) => ({
-          transactions: eb("account_totals.transactions", "+", eb.ref("excluded.transactions")),
-          redeemed_sen: eb("account_totals.redeemed_sen", "+", eb.ref("excluded.redeemed_sen")),
-        })),
-      )
-      .execute();
-  }
+  await addQuery(db, { kind: "employee", accountId: parties.employeeId, ...change });
+  await addQuery(db, { kind: "merchant", accountId: parties.merchantId, ...change });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
+import { compileOnce } from "./compiled_query";
 import type { Db, PayCodeTable } from "./tables";
 
 export type PayCodeRow = Selectable<PayCodeTable>;
@@ -10,30 +11,47 @@ async function insertPayCode(
   await db.insertInto("pay_codes").values(code).execute();
 }
 
+// The queries of every validation and charge are built once.
+const payCodeByHash = compileOnce((db: Db, values: { codeHash: string }) =>
+  db.selectFrom("pay_codes").selectAll().where("code_hash", "=", values.codeHash),
+);
+
+const claim = compileOnce(
+  (db: Db, values: { id: number; merchantId: number; discount: number; now: number }) =>
+    db
+      .updateTable("pay_codes")
+      .set({ merchant_id: values.merchantId, validated_at: values.now, discount: values.discount })
+      .where("id", "=", values.id)
+      .where("merchant_id", "is", null)
+      .where("consumed_at", "is", null)
+      .where("expires_at", ">=", values.now),
+);
+
+const openValidationsQuery = compileOnce(
+  (db: Db, values: { employeeId: number; merchantId: number; since: number }) =>
+    db
+      .selectFrom("pay_codes")
+      .select(["id", "discount"])
+      .where("employee_id", "=", values.employeeId)
+      .where("merchant_id", "=", values.merchantId)
+      .where("consumed_at", "is", null)
+      .where("validated_at", ">=", values.since)
+      .orderBy("validated_at", "desc")
+      .orderBy("id", "desc"),
+);
+
 async function findPayCodeByHash(db: Db, codeHash: string): Promise<PayCodeRow | null> {
-  const row = await db
-    .selectFrom("pay_codes")
-    .selectAll()
-    .where("code_hash", "=", codeHash)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await payCodeByHash(db, { codeHash })).rows[0] ?? null;
 }
 
 /** The merchant takes a live, unclaimed code; false when another merchant or its expiry won. */
 async function claimPayCode(
   db: Db,
   id: number,
-  claim: { merchantId: number; discount: number; now: number },
+  by: { merchantId: number; discount: number; now: number },
 ): Promise<boolean> {
-  const claimed = await db
-    .updateTable("pay_codes")
-    .set({ merchant_id: claim.merchantId, validated_at: claim.now, discount: claim.discount })
-    .where("id", "=", id)
-    .where("merchant_id", "is", null)
-    .where("consumed_at", "is", null)
-    .where("expires_at", ">=", claim.now)
-    .executeTakeFirst();
-  return Number(claimed.numUpdatedRows) === 1;
+  const claimed = await claim(db, { id, ...by });
+  return Number(claimed.numAffectedRows) === 1;
 }
 
 /** The merchant's validations of the employee's codes still open since `since`, newest first. */
@@ -43,16 +61,7 @@ async function openValidations(
   merchantId: number,
   since: number,
 ): Promise<Pick<PayCodeRow, "id" | "discount">[]> {
-  return db
-    .selectFrom("pay_codes")
-    .select(["id", "discount"])
-    .where("employee_id", "=", employeeId)
-    .where("merchant_id", "=", merchantId)
-    .where("consumed_at", "is", null)
-    .where("validated_at", ">=", since)
-    .orderBy("validated_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+  return (await openValidationsQuery(db, { employeeId, merchantId, since })).rows;
 }
 
 /** Consumes those of the codes still unconsumed; the number consumed (0 when a racer won). */

@@ -1,19 +1,24 @@
 import type { Insertable } from "kysely";
+import { compileOnce } from "./compiled_query";
 import type { Db, PointLedgerTable } from "./tables";
 
 async function insertLedgerEntry(db: Db, entry: Insertable<PointLedgerTable>): Promise<void> {
   await db.insertInto("point_ledger").values(entry).execute();
 }
 
-/** Points of the employee's charges counted against the daily cap of that day (net of refunds). */
-async function pointsSpentOn(db: Db, employeeId: number, day: string): Promise<number> {
-  const row = await db
+// Read by every validation, charge and employee home tab: built once.
+const spentOn = compileOnce((db: Db, values: { employeeId: number; day: string }) =>
+  db
     .selectFrom("point_ledger")
     .select((eb) => eb.fn.sum<number | null>("points").as("total"))
-    .where("employee_id", "=", employeeId)
-    .where("day", "=", day)
-    .where("kind", "in", ["charge", "refund"])
-    .executeTakeFirst();
+    .where("employee_id", "=", values.employeeId)
+    .where("day", "=", values.day)
+    .where("kind", "in", ["charge", "refund"]),
+);
+
+/** Points of the employee's charges counted against the daily cap of that day (net of refunds). */
+async function pointsSpentOn(db: Db, employeeId: number, day: string): Promise<number> {
+  const [row] = (await spentOn(db, { employeeId, day })).rows;
   return -Number(row?.total ?? 0);
 }
 

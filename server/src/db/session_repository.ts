@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import { compileOnce } from "./compiled_query";
 import type { AccountKind, Db, SessionTable } from "./tables";
 
 export type SessionRow = Selectable<SessionTable>;
@@ -7,16 +8,20 @@ async function insertSession(db: Db, session: SessionRow): Promise<void> {
   await db.insertInto("sessions").values(session).execute();
 }
 
+// Every signed-in request reads its session: built once.
+const sessionByTokenHash = compileOnce((db: Db, values: { tokenHash: string }) =>
+  db
+    .selectFrom("sessions")
+    .select(["account_kind", "account_id", "expires_at"])
+    .where("token_hash", "=", values.tokenHash),
+);
+
 async function findSessionByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<Pick<SessionRow, "account_kind" | "account_id" | "expires_at"> | null> {
-  const row = await db
-    .selectFrom("sessions")
-    .select(["account_kind", "account_id", "expires_at"])
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await sessionByTokenHash(db, { tokenHash });
+  return rows[0] ?? null;
 }
 
 async function deleteSessionsOfAccount(

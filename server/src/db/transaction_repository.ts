@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from "kysely";
 import { accountTotalsRepository } from "./account_totals_repository";
+import { compileOnce } from "./compiled_query";
 import { inListChunks } from "./in_lists";
 import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
 
@@ -195,10 +196,54 @@ async function countHistory(
   return Number(counted?.total ?? 0);
 }
 
+type HistoryValues = {
+  accountId: number;
+  from: number;
+  until: number;
+  limit: number;
+  offset: number;
+};
+
+/** One page's (or a whole history's) query for each shape of request, built once. */
+const historyQueries = new Map<string, ReturnType<typeof historyQueryOf>>();
+
+function historyQueryOf(kind: AccountKind, hasFrom: boolean, hasUntil: boolean, paged: boolean) {
+  return compileOnce((db: Db, values: HistoryValues) => {
+    let ids = db
+      .selectFrom("transactions")
+      .select("id")
+      .where(accountColumn(kind), "=", values.accountId);
+    if (hasFrom) ids = ids.where("created_at", ">=", values.from);
+    if (hasUntil) ids = ids.where("created_at", "<", values.until);
+    ids = ids.orderBy("created_at", "desc").orderBy("id", "desc");
+    if (paged) ids = ids.limit(values.limit).offset(values.offset);
+    return db
+      .selectFrom("transactions as t")
+      .innerJoin("merchants as m", "m.id", "t.merchant_id")
+      .innerJoin("employees as e", "e.id", "t.employee_id")
+      .select([
+        "t.id",
+        "t.created_at",
+        "t.total_bill_sen",
+        "t.discount_percentage",
+        "t.discount_sen",
+        "t.points",
+        "t.balance_paid_sen",
+        "t.invoice_no",
+        "t.status",
+        "m.name as merchant_name",
+        "e.fullname as staff_name",
+      ])
+      .where("t.id", "in", ids)
+      .orderBy("t.created_at", "desc")
+      .orderBy("t.id", "desc");
+  });
+}
+
 /**
  * The account's history newest first: all of it, or the slice `page` names. A slice finds its
- * ids on the index alone (skipping the rows before it there), then reads just those rows, so
- * a deep page costs about what the first one does.
+ * ids on the (account, created_at) index alone (skipping the rows before it there), then reads
+ * just those rows, so a deep page costs about what the first one does.
  */
 async function historyRows(
   db: Db,
@@ -207,31 +252,20 @@ async function historyRows(
   range: TimeRange,
   page?: { limit: number; offset: number },
 ): Promise<HistoryRow[]> {
-  const query = db
-    .selectFrom("transactions as t")
-    .innerJoin("merchants as m", "m.id", "t.merchant_id")
-    .innerJoin("employees as e", "e.id", "t.employee_id")
-    .select([
-      "t.id",
-      "t.created_at",
-      "t.total_bill_sen",
-      "t.discount_percentage",
-      "t.discount_sen",
-      "t.points",
-      "t.balance_paid_sen",
-      "t.invoice_no",
-      "t.status",
-      "m.name as merchant_name",
-      "e.fullname as staff_name",
-    ])
-    .orderBy("t.created_at", "desc")
-    .orderBy("t.id", "desc");
-  let ids = rangeQuery(db, kind, accountId, range)
-    .select("id")
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc");
-  if (page) ids = ids.limit(page.limit).offset(page.offset);
-  const rows = await query.where("t.id", "in", ids).execute();
+  const shape = [kind, range.from !== undefined, range.until !== undefined, page !== undefined];
+  const key = shape.join("/");
+  let query = historyQueries.get(key);
+  if (!query) {
+    query = historyQueryOf(kind, shape[1] as boolean, shape[2] as boolean, shape[3] as boolean);
+    historyQueries.set(key, query);
+  }
+  const { rows } = await query(db, {
+    accountId,
+    from: range.from ?? 0,
+    until: range.until ?? 0,
+    limit: page?.limit ?? 0,
+    offset: page?.offset ?? 0,
+  });
   return rows.map(({ merchant_name, staff_name, ...row }) => ({
     ...row,
     counterpart: kind === "employee" ? merchant_name : staff_name,
