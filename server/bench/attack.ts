@@ -390,10 +390,32 @@ async function main(): Promise<void> {
   const exporter = await signIn("employee", "mei.ling@korb.test");
   const otherMerchant = await signIn("merchant", "selera.kampung@korb.test");
 
-  // 1. Exports against payments.
+  // 1. Exports against payments. Memory first, while the process is still small: memory does
+  // not go back once taken.
+  const shop = await signIn("merchant", "sunrise.bakery@korb.test");
+  const tenEmployees = await Promise.all(
+    ["wei.hong", "jason", "nabila", "kok.leong", "aminah"]
+      .concat(["rajesh", "jia.hui", "hakim", "sarah", "zulkifli"])
+      .map((name) => signIn("employee", `${name}@korb.test`)),
+  );
+  const tenRows = await Promise.all(tenEmployees.map((e) => fillHistory(e, shop, 570)));
+  const tenBefore = rssMb(options.pid);
+  let tenPeak = tenBefore;
+  const tenSampler = setInterval(() => {
+    tenPeak = Math.max(tenPeak, rssMb(options.pid));
+  }, 25);
+  const tenStarted = performance.now();
+  const tenAccounts = await Promise.all(tenEmployees.map((e) => exportOnce(e)));
+  const tenSeconds = (performance.now() - tenStarted) / 1000;
+  clearInterval(tenSampler);
+  tenPeak = Math.max(tenPeak, rssMb(options.pid));
+  note(
+    "RSS with 10 exports of 10 employees at once",
+    `${tenBefore} -> ${tenPeak} MB (${Math.min(...tenRows)}-${Math.max(...tenRows)} rows each, made ${tenAccounts.filter((a) => a.json?.data?.url).length} in ${tenSeconds.toFixed(1)} s)`,
+  );
+
   const rows = await fillHistory(exporter, otherMerchant, 570);
   const merchantRows = await historyTotal(otherMerchant);
-  // First, while the process is still small: memory does not go back once taken.
   const rssBefore = rssMb(options.pid);
   let rssPeak = rssBefore;
   const sampler = setInterval(() => {

@@ -59,8 +59,9 @@ export interface ServiceConfig {
   exportMaxRows: number;
   /** Disk space that all export files together may take. */
   exportDiskBytes: number;
-  /** Worker threads that draw exports. */
+  /** Worker threads that draw exports, and the heap each may take. */
   exportWorkers: number;
+  exportWorkerMemoryMb: number;
   /** Key that signs picture links, and how long one lives. */
   mediaSigningSecret: string;
   mediaLinkSeconds: number;
@@ -140,7 +141,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     exportSigningSecret: randomBytes(32).toString("base64url"),
     exportMaxRows: 20_000,
     exportDiskBytes: 200 * 1024 * 1024,
-    exportWorkers: 2,
+    exportWorkers: 1,
+    exportWorkerMemoryMb: 512,
     mediaSigningSecret: randomBytes(32).toString("base64url"),
     mediaLinkSeconds: minMediaLinkSeconds,
     streamsPerSession: 3,
@@ -289,6 +291,10 @@ export function loadConfigFromEnv(env: Env = process.env): {
     exportDiskBytes:
       positiveInteger(env, "EXPORT_DISK_MB", base.exportDiskBytes / (1024 * 1024)) * 1024 * 1024,
     exportWorkers: Math.max(1, positiveInteger(env, "EXPORT_WORKERS", base.exportWorkers)),
+    exportWorkerMemoryMb: Math.max(
+      64,
+      positiveInteger(env, "EXPORT_WORKER_MEMORY_MB", base.exportWorkerMemoryMb),
+    ),
     mediaSigningSecret: text(env, "MEDIA_SIGNING_SECRET") ?? base.mediaSigningSecret,
     mediaLinkSeconds: Math.max(
       minMediaLinkSeconds,

@@ -34,7 +34,7 @@ const pools: ExportPool[] = [];
 function setUp(latch?: () => Promise<void>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-export-pool-"));
   dirs.push(dir);
-  const pool = new ExportPool(1, latch);
+  const pool = new ExportPool({ size: 1, maxHeapMb: 256, idleMs: 50, latch });
   pools.push(pool);
   return { dir, pool };
 }
@@ -56,6 +56,15 @@ describe("export pool", () => {
     for (const file of [first, second]) {
       expect(fs.readFileSync(file).subarray(0, 5).toString("latin1")).toBe("%PDF-");
     }
+  });
+
+  test("an idle worker ends, and the next job starts a new one", async () => {
+    const { dir, pool } = setUp();
+    await pool.render(input, path.join(dir, "first.pdf"));
+    expect(pool.workerCount).toBe(1);
+    while (pool.workerCount > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await pool.render(input, path.join(dir, "second.pdf"));
+    expect(fs.existsSync(path.join(dir, "second.pdf"))).toBe(true);
   });
 
   test("a job waits at the latch until the test releases it", async () => {

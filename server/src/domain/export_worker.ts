@@ -1,5 +1,5 @@
 import { parentPort } from "node:worker_threads";
-import { historyDocument } from "./history";
+import { historyDocument } from "./history_document";
 import { renderHistoryPdf } from "./pdf_export";
 
 export type ExportDocumentInput = Parameters<typeof historyDocument>[0];

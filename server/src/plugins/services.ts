@@ -144,7 +144,12 @@ export const servicesPlugin = fastifyPlugin(
         databaseAttemptCounts(db),
       ),
       streams: new StreamRegistry(config.streamsPerSession, (ending) => hub.endStreams(ending)),
-      exports: new ExportPool(config.exportWorkers, config.exportLatch),
+      exports: new ExportPool({
+        size: config.exportWorkers,
+        maxHeapMb: config.exportWorkerMemoryMb,
+        idleMs: 30_000,
+        latch: config.exportLatch,
+      }),
       exportsInProgress: new Set(),
       recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
       now: config.now,
