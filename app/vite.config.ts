@@ -1,13 +1,15 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { precompressPlugin } from "./build/precompress_plugin";
-import { serviceWorkerPlugin } from "./build/service_worker_plugin";
-import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin";
+import { precompressPlugin } from "./build/precompress_plugin.ts";
+import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
+import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin.ts";
 
 // The service base URL is a build setting; by default the app talks to /api/ on
 // the origin that served it.
 const apiBase = process.env.VITE_API_BASE_URL ?? "/api/";
+// The development server forwards /api/ to a service on this machine, on the service's own port.
+const apiPort = process.env.KORB_API_PORT ?? process.env.PORT ?? "8080";
 
 export default defineConfig({
   plugins: [
@@ -20,7 +22,7 @@ export default defineConfig({
     __API_BASE_URL__: JSON.stringify(apiBase),
   },
   server: {
-    proxy: { "/api": "http://localhost:8080" },
+    proxy: { "/api": `http://localhost:${apiPort}` },
   },
   build: {
     outDir: "dist",

@@ -196,6 +196,23 @@ function hashCost(env: Env, fallback: HashCost): HashCost {
   return { ...fallback, N };
 }
 
+function portNumber(env: Env, name: string, fallback: number): number {
+  const value = positiveInteger(env, name, fallback);
+  if (value > 65535)
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${env[name]}"`);
+  return value;
+}
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Env): string {
+  const raw = text(env, "LOG_LEVEL")?.trim().toLowerCase() ?? "info";
+  if (!logLevels.includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${env.LOG_LEVEL}"`);
+  }
+  return raw;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === "") return fallback;
@@ -245,7 +262,9 @@ export function loadConfigFromEnv(env: Env = process.env): {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new Error("TLS_CERT and TLS_KEY must be set together");
   }
-  const port = positiveInteger(env, "PORT", 8080);
+  const port = portNumber(env, "PORT", 8080);
+  // A production service holds real accounts only: the demo company comes only when asked for.
+  const production = env.NODE_ENV === "production";
   const scheme = tlsCert ? "https" : "http";
   const databasePath = resolvePath(text(env, "DATABASE_PATH"), base.databasePath);
   const timeZone = text(env, "SERVICE_TIME_ZONE") ?? base.timeZone;
@@ -273,7 +292,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     timeZone,
     demoPassword: text(env, "DEMO_PASSWORD") ?? base.demoPassword,
     demoFirstTimePassword: text(env, "DEMO_FIRST_TIME_PASSWORD") ?? base.demoFirstTimePassword,
-    seedDemoData: flag(env, "SEED_DEMO_DATA", true),
+    seedDemoData: flag(env, "SEED_DEMO_DATA", !production),
     publicUrl: (text(env, "PUBLIC_URL") ?? `${scheme}://localhost:${port}`).replace(/\/+$/, ""),
     linkOrigin: (text(env, "PUBLIC_URL") ?? "").replace(/\/+$/, ""),
     qrValiditySeconds: positiveInteger(env, "QR_VALIDITY_SECONDS", base.qrValiditySeconds),
@@ -372,7 +391,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     },
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? base.mailFrom,
-    logger: { level: text(env, "LOG_LEVEL") ?? "info" },
+    logger: { level: logLevel(env) },
     trustProxy: flag(env, "TRUST_PROXY", false),
   };
   return {

@@ -37,7 +37,17 @@ function banner(config: ServiceConfig, listen: ListenSettings, port: number): st
       : `  database: ${config.databasePath}`,
     ...(listen.workers > 1 ? [`  service processes: ${listen.workers}`] : []),
     config.smtpUrl ? "  e-mail: sent by SMTP" : `  e-mail: written to ${config.outboxDir}`,
+    config.seedDemoData
+      ? "  demo data: seeded on first start"
+      : "  demo data: off (set SEED_DEMO_DATA=true to seed the demo company)",
     "",
+    ...(config.seedDemoData ? demoAccountLines(config) : []),
+  ];
+  return `${lines.join("\n")}\n`;
+}
+
+function demoAccountLines(config: ServiceConfig): string[] {
+  return [
     "Demo accounts:",
     `  employee  ${demoAccounts.employee.padEnd(24)} password ${config.demoPassword}`,
     `  merchant  ${demoAccounts.merchant.padEnd(24)} password ${config.demoPassword}`,
@@ -45,7 +55,6 @@ function banner(config: ServiceConfig, listen: ListenSettings, port: number): st
     `  merchant  ${demoAccounts.firstTimeMerchant.padEnd(24)} password ${config.demoFirstTimePassword} (sets a new password at first sign-in)`,
     "",
   ];
-  return `${lines.join("\n")}\n`;
 }
 
 /** The URL without its password, for the start-up lines. */
