@@ -1,4 +1,11 @@
-import { cacheName, type RequestFacts, shellUrl, staleCaches, strategyFor } from "./sw_rules";
+import {
+  cacheName,
+  type RequestFacts,
+  shellUrl,
+  skipWaitingMessage,
+  staleCaches,
+  strategyFor,
+} from "./sw_rules";
 
 // The app's service worker: caches the app shell and its assets at install so the app starts
 // fast (and offline), and leaves every service request alone. The build fills in the file
@@ -13,14 +20,20 @@ interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+interface MessageEventLike extends Event {
+  readonly data: unknown;
+}
+
 interface WorkerGlobal {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
   addEventListener(
     type: "install" | "activate",
     listener: (event: ExtendableEventLike) => void,
   ): void;
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEventLike) => void): void;
 }
 
 const worker = globalThis as unknown as WorkerGlobal;
@@ -42,6 +55,13 @@ worker.addEventListener("activate", (event) => {
       .then((names) => Promise.all(staleCaches(names, version).map((name) => caches.delete(name))))
       .then(() => worker.clients.claim()),
   );
+});
+
+// A new version waits for the old one's pages to close; the page lets it in when its user
+// (or the page's own rules) says so.
+worker.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === skipWaitingMessage.type) void worker.skipWaiting();
 });
 
 async function fromCache(request: Request | string): Promise<Response> {

@@ -21,6 +21,9 @@ export interface WorkerScope {
 
 export const cachePrefix = "korb-shell-";
 
+/** The message a page sends a waiting worker to make it take over at once. */
+export const skipWaitingMessage = { type: "skip-waiting" } as const;
+
 export function cacheName(version: string): string {
   return cachePrefix + version;
 }
