@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
 import { preloadRouteDialog } from "./common/route_dialog_loader";
+import { UpdateBanner } from "./common/update_banner";
 import { appRoutes, fillAppRoutes } from "./features/app_routes";
 import { LoginPage } from "./features/login/login_page";
 import { SecureContextPage } from "./features/secure_context/secure_context_page";
@@ -19,6 +20,7 @@ import {
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
 import { onSessionRejected, type SessionRejection } from "./network/network_api_service";
+import { AppUpdate, mayApplyBySelf, readScreenFacts } from "./service_worker/app_update";
 import "./styles/fonts.css";
 import "./styles/app.css";
 
@@ -171,10 +173,12 @@ export interface MyAppProps {
   initialTable?: AppLocalizations;
   /** Replaces the page chosen by the session (development pages). */
   firstPage?: ReactNode;
+  /** New versions of the installed app (absent where there is no service worker). */
+  appUpdate?: AppUpdate;
 }
 
 /** The root: one navigation stack, the language for every page, the translation table. */
-export function MyApp({ appLanguage, initialTable, firstPage }: MyAppProps): ReactNode {
+export function MyApp({ appLanguage, initialTable, firstPage, appUpdate }: MyAppProps): ReactNode {
   const [table, setTable] = useState(() => initialTable ?? AppLocalizations.instance);
   const [navigator] = useState(() => {
     const state = rootNavigator();
@@ -234,6 +238,7 @@ export function MyApp({ appLanguage, initialTable, firstPage }: MyAppProps): Rea
     <AppLanguageContext.Provider value={appLanguage}>
       <AppLocalizationsContext.Provider value={table}>
         <div className="app-frame">
+          {appUpdate && <UpdateBanner update={appUpdate} />}
           <div className="app-stack" inert={LoadingManager.instance.isShowing}>
             <Navigator state={navigator} />
           </div>
@@ -280,10 +285,19 @@ function lockPortrait(): void {
   });
 }
 
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+function registerServiceWorker(): AppUpdate | undefined {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return undefined;
+  const appUpdate = new AppUpdate({
+    container: navigator.serviceWorker,
+    reload: () => window.location.reload(),
+    mayApplyNow: () => mayApplyBySelf(readScreenFacts(document, LoadingManager.instance.isShowing)),
+    onReturnFromBackground: (listener) =>
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") listener();
+      }),
+  });
   const register = () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => {
+    appUpdate.start(`${import.meta.env.BASE_URL}sw.js`).catch((error) => {
       console.error("Service worker registration failed", error);
     });
   };
@@ -291,6 +305,7 @@ function registerServiceWorker(): void {
   // awaits before this runs, so the load event may already have passed.
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+  return appUpdate;
 }
 
 /** Development pages: "?dev=<name>" opens one instead of the first page. */
@@ -343,12 +358,17 @@ export async function main(): Promise<void> {
   document.documentElement.lang = table.locale;
   const firstPage = await developmentPage();
   lockPortrait();
-  registerServiceWorker();
+  const appUpdate = registerServiceWorker();
   void Promise.resolve()
     .then(preloadPages)
     .catch((error: unknown) => console.error("Could not load a page ahead of its use", error));
   const app = (
-    <MyApp appLanguage={appLanguage} initialTable={table} firstPage={firstPage ?? undefined} />
+    <MyApp
+      appLanguage={appLanguage}
+      initialTable={table}
+      firstPage={firstPage ?? undefined}
+      appUpdate={appUpdate}
+    />
   );
   // Development runs every page through React's double mount, so lifetime faults show early.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);

@@ -5,6 +5,7 @@ import {
   holdsUpdateAttribute,
   type RegistrationLike,
   readScreenFacts,
+  skipWaitingRequest,
   type WorkerLike,
 } from "./app_update";
 import { skipWaitingMessage } from "./sw_rules";
@@ -81,6 +82,10 @@ function world(options: { controlled?: boolean; waiting?: FakeWorker; mayApply?:
 }
 
 describe("app update", () => {
+  test("the page asks the worker in the worker's own words", () => {
+    expect(skipWaitingRequest).toEqual(skipWaitingMessage);
+  });
+
   test("at a cold start a waiting version is applied at once when the screen allows it", async () => {
     const waiting = new FakeWorker();
     const w = world({ waiting });

@@ -1,10 +1,15 @@
 import { ChangeNotifier } from "../base/change_notifier";
-import { skipWaitingMessage } from "./sw_rules";
 
 // A new version of the app arrives as a new service worker that waits until every tab of the
 // old one has closed, which an installed app on a phone may never do. This takes it in: the
 // banner's button applies it at once; by itself it applies only at a cold start or when the
 // app comes back from the background, and only when nothing would be lost by the reload.
+
+/**
+ * What the waiting worker answers by taking over: the worker's own skipWaitingMessage
+ * (sw_rules.ts), written out again because the worker's bundle shares no module with the page.
+ */
+export const skipWaitingRequest = { type: "skip-waiting" } as const;
 
 /** Marks the root of a page that a reload must never interrupt (checkout, staff QR, sign-in). */
 export const holdsUpdateAttribute = "data-holds-update";
@@ -120,7 +125,7 @@ export class AppUpdate extends ChangeNotifier {
     const waiting = this.registration?.waiting;
     if (!waiting || this.environment.container.controller == null) return;
     this.applying = true;
-    waiting.postMessage(skipWaitingMessage);
+    waiting.postMessage(skipWaitingRequest);
   }
 
   private applyIfAllowed(): void {
