@@ -290,7 +290,7 @@ describe("logs", () => {
         done();
       },
     });
-    service = await createTestService({ logger: { level: "info", stream } });
+    service = await createTestService({ logger: { level: "debug", stream } });
     const staff = await service.signIn("employee");
     await service.post("app/myDetails", {}, staff.headers);
     await service.post("settings/resetpassword", { username: "staff@korb.test" });
@@ -306,5 +306,113 @@ describe("logs", () => {
     expect(log).not.toContain(staff.token);
     expect(log).not.toContain(token);
     expect(log).not.toContain("korb1234");
+  });
+
+  test("info carries one line per business event, with the request id; every request and file is a debug line", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-"));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dist = path.join(folder, "dist");
+    fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(dist, "assets", "index-B3x_9kQz.js"), "console.log(1)");
+    service = await createTestService({ appDist: dist, logger: { level: "debug", stream } });
+
+    await service.app.inject({ method: "GET", url: "/assets/index-B3x_9kQz.js" });
+    await service.post("auth/login", { email: "staff@korb.test", password: "not-it" });
+    const staff = await service.signIn("employee");
+    const merchant = await service.signIn("merchant");
+    const code = (await service.post("app/generateQR", {}, staff.headers)).json.data.qrCode;
+    await service.post("appMerchant/validateQR", { qrCode: code }, merchant.headers);
+    const charged = await service.post(
+      "appMerchant/createTransaction",
+      { staff_id: String(staff.id), total_bill: "40.00" },
+      merchant.headers,
+    );
+    const transactionId = charged.json.data.transaction_id;
+    await service.post("appMerchant/validateQR", { qrCode: code }, merchant.headers);
+    await service.post(
+      "appMerchant/cancelTransaction",
+      { transaction_id: String(transactionId) },
+      merchant.headers,
+    );
+    await service.post("appMerchant/transactionHistory", { export: "1" }, merchant.headers);
+    await service.post("settings/resetpassword", { username: "staff@korb.test" });
+    await service.app.korb.mailer.flush();
+    const link = new URL(
+      /https?:\/\/\S+\/api\/reset-password\?token=[A-Za-z0-9_-]+/.exec(
+        readOutbox(service.config.outboxDir)[0],
+      )?.[0] ?? "",
+    );
+    await service.app.inject({
+      method: "POST",
+      url: "/api/reset-password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        token: link.searchParams.get("token") ?? "",
+        lang: "en",
+        password: "a new password 1",
+        confirm: "a new password 1",
+      }).toString(),
+    });
+
+    const info = lines.filter((line) => line.level === 30 && line.msg !== "e-mail sent");
+    const events = info.map(({ event, reqId, level, time, pid, hostname, msg, ...fields }) => {
+      expect(reqId).toMatch(/\S/);
+      expect(msg).toBe(event);
+      return { event, ...fields };
+    });
+    expect(events).toEqual([
+      { event: "sign_in_failed", role: "employee", email: "s***@korb.test", reason: "wrong" },
+      { event: "sign_in", role: "employee", accountId: staff.id, email: "s***@korb.test" },
+      { event: "sign_in", role: "merchant", accountId: merchant.id, email: "m***@korb.test" },
+      { event: "pay_code_issued", employeeId: staff.id, expiresAt: expect.any(Number) },
+      {
+        event: "code_validated",
+        merchantId: merchant.id,
+        employeeId: staff.id,
+        discount: expect.any(Number),
+      },
+      {
+        event: "charge_booked",
+        transactionId,
+        merchantId: merchant.id,
+        employeeId: staff.id,
+        bill: "40.00",
+        discount: charged.json.data.actualDiscount,
+        staffToPay: charged.json.data.staff_to_pay,
+        points: charged.json.data.points,
+      },
+      { event: "code_refused", merchantId: merchant.id, reason: "charged" },
+      { event: "transaction_cancelled", transactionId, merchantId: merchant.id },
+      {
+        event: "history_exported",
+        role: "merchant",
+        accountId: merchant.id,
+        rows: expect.any(Number),
+        from: null,
+        to: null,
+      },
+      { event: "password_reset_requested", email: "s***@korb.test", links: 1 },
+      { event: "password_reset", role: "employee", accountId: staff.id },
+    ]);
+    const log = JSON.stringify(lines);
+    expect(log).not.toContain(code);
+    expect(log).not.toContain("staff@korb.test");
+
+    // Each request, the file included, is one debug line once answered.
+    const answered = lines.filter((line) => line.level === 20 && line.statusCode !== undefined);
+    expect(answered[0]).toMatchObject({
+      msg: "static file",
+      url: "/assets/index-B3x_9kQz.js",
+      statusCode: 200,
+    });
+    expect(answered.filter((line) => line.msg === "api request")).toHaveLength(11);
   });
 });

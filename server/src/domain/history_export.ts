@@ -28,7 +28,8 @@ export interface ExportRequest {
 }
 
 export type ExportOutcome =
-  { ok: true; path: string } | { ok: false; key: MessageKey; values?: Record<string, number> };
+  | { ok: true; path: string; rows: number }
+  | { ok: false; key: MessageKey; values?: Record<string, number> };
 
 /**
  * Draws the history as a PDF in the export pool and keeps it until its link runs out; returns
@@ -100,5 +101,5 @@ async function drawExport(
     fileName,
     Math.floor(expiresAt / 1000),
   );
-  return { ok: true, path };
+  return { ok: true, path, rows: rows.length };
 }

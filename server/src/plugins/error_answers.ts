@@ -21,7 +21,7 @@ export const errorAnswersPlugin = fastifyPlugin(
         request.log.error({ err: error }, "request failed");
         return sendStatusText(reply, 500, language, "server_error");
       }
-      request.log.info({ code: error.code, statusCode }, "request refused");
+      request.log.debug({ code: error.code, statusCode }, "request refused");
       return sendStatusText(
         reply,
         statusCode,

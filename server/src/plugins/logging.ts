@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import { fastifyPlugin } from "fastify-plugin";
 import type { ServiceConfig } from "../config";
 
 /** Query values that are secrets (reset links, signed export links) never reach the log. */
@@ -37,3 +38,50 @@ export function loggerOptions(logger: ServiceConfig["logger"]): FastifyServerOpt
     },
   } as FastifyServerOptions["logger"];
 }
+
+/** "s***@korb.test": enough to tell accounts apart in a log, not enough to collect addresses. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf("@");
+  if (at <= 0) return "***";
+  return `${email.slice(0, 1)}***${email.slice(at)}`;
+}
+
+/** What the business wants to find in the log: one info line each. */
+export type BusinessEvent =
+  | "sign_in"
+  | "sign_in_failed"
+  | "pay_code_issued"
+  | "code_validated"
+  | "code_refused"
+  | "charge_booked"
+  | "transaction_cancelled"
+  | "history_exported"
+  | "password_reset_requested"
+  | "password_reset";
+
+/** Logs a business event on the request's logger, so the line carries the request id. */
+export function logEvent(
+  request: FastifyRequest,
+  event: BusinessEvent,
+  fields: Record<string, unknown> = {},
+): void {
+  request.log.info({ event, ...fields }, event);
+}
+
+/**
+ * One debug line per request when it has been answered (static files and API calls alike);
+ * the info level is kept for business events and failures.
+ */
+export const requestLogPlugin = fastifyPlugin(async (app: FastifyInstance) => {
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.debug(
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      request.url.startsWith("/api") ? "api request" : "static file",
+    );
+  });
+});

@@ -12,6 +12,7 @@ import { senToDecimalText } from "../domain/money";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
 import { answerLink, type Envelope, fail, languageOf, ok, sendStatusText } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
+import { logEvent } from "../plugins/logging";
 import { parsePage } from "./merchants";
 import { type PathOf, pathParts, type TextsOf, textFields } from "./schemas";
 
@@ -84,6 +85,13 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
             const code = outcome.key === "export_busy" ? 409 : 400;
             return fail(language, outcome.key, code, outcome.values);
           }
+          logEvent(request, "history_exported", {
+            role: kind,
+            accountId: account.id,
+            rows: outcome.rows,
+            from: filter.startDay ?? null,
+            to: filter.endDay ?? null,
+          });
           return ok(language, "export_ready", { url: answerLink(config, outcome.path) });
         }
 

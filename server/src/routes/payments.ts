@@ -9,6 +9,7 @@ import {
 } from "../domain/payments";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
+import { logEvent } from "../plugins/logging";
 import type { Services } from "../plugins/services";
 import { mediaUrl } from "./profile";
 import { type TextsOf, textFields } from "./schemas";
@@ -43,6 +44,8 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
         rules(services),
         services.recentPayCodes,
       );
+      // The code itself is a bearer secret for 30 seconds: never in the log.
+      logEvent(request, "pay_code_issued", { employeeId: request.account.id, expiresAt });
       return ok(language, "qr_created", {
         qrCode: code,
         expires_in: services.config.qrValiditySeconds,
@@ -75,8 +78,17 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
           charged: ["qr_charged", 409],
         } as const;
         const [key, statusCode] = refusals[outcome.reason];
+        logEvent(request, "code_refused", {
+          merchantId: request.account.id,
+          reason: outcome.reason,
+        });
         return fail(language, key, statusCode);
       }
+      logEvent(request, "code_validated", {
+        merchantId: request.account.id,
+        employeeId: outcome.employee.id,
+        discount: outcome.discount,
+      });
       return ok(language, "qr_valid", {
         userId: outcome.employee.id,
         userName: outcome.employee.fullname,
@@ -135,7 +147,19 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
           : fail(language, "no_checkout", 409);
       }
       const { booked } = outcome;
-      if (outcome.event) services.hub.publish(outcome.event);
+      // A repeated request (the same key) answers the booking again but books nothing new.
+      if (outcome.event) {
+        services.hub.publish(outcome.event);
+        logEvent(request, "charge_booked", {
+          transactionId: booked.transactionId,
+          merchantId: request.account.id,
+          employeeId: Number(staffText),
+          bill: senToDecimalText(booked.billSen),
+          discount: senToDecimalText(booked.discountSen),
+          staffToPay: senToDecimalText(booked.staffToPaySen),
+          points: booked.points,
+        });
+      }
       return ok(language, "transaction_created", {
         transaction_id: booked.transactionId,
         total_bill: senToDecimalText(booked.billSen),
@@ -168,6 +192,10 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
           ? fail(language, "transaction_not_found", 404)
           : fail(language, "transaction_already_cancelled", 409);
       }
+      logEvent(request, "transaction_cancelled", {
+        transactionId: Number(idText),
+        merchantId: request.account.id,
+      });
       // No "data": the app would read a "data" object as a whole history page.
       return ok(language, "transaction_cancelled");
     },

@@ -5,6 +5,7 @@ import { newPasswordProblem } from "../domain/password_rules";
 import { liveResetToken, resetPassword } from "../domain/passwords";
 import { hashPassword } from "../domain/secrets";
 import { accountKey } from "../domain/stream_registry";
+import { logEvent } from "../plugins/logging";
 import { resetPage } from "../views/reset_password_page";
 import { type TextsOf, textFields } from "./schemas";
 
@@ -72,7 +73,13 @@ export function registerResetPasswordRoutes(app: FastifyInstance): void {
       const passwordHash = await hashPassword(password, config.passwordHashCost);
       const done = await resetPassword(db, token, live, passwordHash, app.korb.now());
       // Its sessions ended with the reset: their streams close now.
-      if (done) streams.closeAccount(accountKey(live.account_kind, live.account_id));
+      if (done) {
+        streams.closeAccount(accountKey(live.account_kind, live.account_id));
+        logEvent(request, "password_reset", {
+          role: live.account_kind,
+          accountId: live.account_id,
+        });
+      }
       return sendPage(reply, resetPage(language, done ? { state: "done" } : { state: "invalid" }));
     },
   );

@@ -8,6 +8,7 @@ import { createSession, endSession } from "../domain/sessions";
 import { accountKey } from "../domain/stream_registry";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
 import { authenticate, requireAccount } from "../plugins/auth";
+import { logEvent, maskEmail } from "../plugins/logging";
 import type { Services } from "../plugins/services";
 import { type ResetLink, resetMail } from "../views/reset_mail";
 import { type TextsOf, textFields } from "./schemas";
@@ -61,7 +62,10 @@ async function signIn(
   const { config, db } = services;
   // Refused attempts are answered at once, neither checked nor counted.
   const decision = await services.signInThrottle.begin(`${kind}:${email}`, clientKey(request));
+  const failed = (reason: string) =>
+    logEvent(request, "sign_in_failed", { role: kind, email: maskEmail(email), reason });
   if (!decision.allowed) {
+    failed("wait");
     return fail(language, "wait_before_retry", 429, { seconds: decision.waitSeconds });
   }
   const account = await accountRepository.findSignInAccount(db, kind, email);
@@ -70,10 +74,16 @@ async function signIn(
     account?.password_hash ?? null,
     config.passwordHashCost,
   );
-  if (!account || !valid) return fail(language, "invalid_credentials", 401);
+  if (!account || !valid) {
+    failed("wrong");
+    return fail(language, "invalid_credentials", 401);
+  }
   await services.signInThrottle.succeeded(decision.attempt);
   const refusal = signInRefusal(account, services.now());
-  if (refusal) return fail(language, refusal, 403);
+  if (refusal) {
+    failed(refusal);
+    return fail(language, refusal, 403);
+  }
   if (needsRehash(account.password_hash, config.passwordHashCost)) {
     const rehashed = await hashPassword(password, config.passwordHashCost);
     await accountRepository.replacePasswordHash(
@@ -85,6 +95,7 @@ async function signIn(
     );
   }
   const token = await newSession(services, kind, account.id);
+  logEvent(request, "sign_in", { role: kind, accountId: account.id, email: maskEmail(email) });
   return ok(
     language,
     "signed_in",
@@ -123,6 +134,7 @@ async function firstTimeLogin(
   const row = await accountRepository.findSignInAccount(db, kind, account.email);
   if (!row) return fail(language, "invalid_credentials", 401);
   const token = await newSession(services, kind, account.id);
+  logEvent(request, "sign_in", { role: kind, accountId: account.id, firstPasswordSet: true });
   return ok(language, "password_changed", signInData(kind, row, token, false));
 }
 
@@ -154,6 +166,7 @@ async function requestReset(
     });
   }
   if (links.length > 0) mailer.enqueue(resetMail(email, links, language, minutes));
+  logEvent(request, "password_reset_requested", { email: maskEmail(email), links: links.length });
   return ok(language, "reset_sent", undefined, { minutes });
 }
 
