@@ -4,7 +4,7 @@ import type { ServiceConfig } from "./config";
 import { authPlugin } from "./plugins/auth";
 import { answerFrameworkError, errorAnswersPlugin } from "./plugins/error_answers";
 import { createLimitedServer, type HttpLimits } from "./plugins/http_limits";
-import { loggerOptions, requestLogPlugin } from "./plugins/logging";
+import { loggerOptions, RequestLogController } from "./plugins/logging";
 import { securityHeadersPlugin } from "./plugins/security_headers";
 import { servicesPlugin } from "./plugins/services";
 import { apiRoutes } from "./routes/api";
@@ -27,8 +27,7 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     frameworkErrors: answerFrameworkError,
-    // One debug line per request instead of two info lines (see requestLogPlugin).
-    disableRequestLogging: true,
+    logController: new RequestLogController(),
     // Fields are texts: a schema must refuse a list or a true rather than turn it into one.
     ajv: { customOptions: { coerceTypes: false } },
   };
@@ -44,7 +43,6 @@ export async function buildApp(
     serverFactory: (handler) => createLimitedServer(limits, handler, options.https),
   }) as unknown as FastifyInstance;
 
-  await app.register(requestLogPlugin);
   await app.register(securityHeadersPlugin, { tls: options.https !== undefined });
   await app.register(errorAnswersPlugin);
   await app.register(formbody);

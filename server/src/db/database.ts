@@ -45,13 +45,19 @@ export function openSqliteDatabase(
   file: string,
   plugins: KyselyPlugin[] = [],
 ): { db: Db; sqlite: SqliteDatabase.Database } {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  // Other service processes on the same file wait for the write lock instead of failing.
-  sqlite.pragma("busy_timeout = 5000");
-  applySqliteMigrations(sqlite);
+  let sqlite: SqliteDatabase.Database | undefined;
+  try {
+    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+    sqlite = new SqliteDatabase(file);
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    // Other service processes on the same file wait for the write lock instead of failing.
+    sqlite.pragma("busy_timeout = 5000");
+    applySqliteMigrations(sqlite);
+  } catch (error) {
+    sqlite?.close();
+    throw explainDatabaseFailure(error, file);
+  }
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
     plugins,
@@ -106,4 +112,36 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       if (pool && !pool.ended) await pool.end();
     },
   };
+}
+
+const unwritable = new Set([
+  "SQLITE_CANTOPEN",
+  "SQLITE_READONLY",
+  "EACCES",
+  "EPERM",
+  "EROFS",
+  "ENOTDIR",
+  "EISDIR",
+  "EEXIST",
+]);
+
+/**
+ * The operator's version of a failure to open the SQLite file: which file, which setting and
+ * what to do, with SQLite's own words kept at the end. Other failures pass unchanged.
+ */
+export function explainDatabaseFailure(error: unknown, databasePath: string): unknown {
+  const code = (error as { code?: unknown })?.code;
+  const cause = error instanceof Error ? error.message : String(error);
+  const file = `The database file ${databasePath} (DATABASE_PATH)`;
+  let advice: string;
+  if (code === "SQLITE_NOTADB") {
+    advice = `${file} is not a SQLite database. Point DATABASE_PATH at the service's database, or move this file away to start with a new one.`;
+  } else if (code === "SQLITE_CORRUPT") {
+    advice = `${file} is damaged, perhaps cut short by a full disk or an interrupted copy. Stop the service and restore the file from a backup (with its -wal file, if there is one), or point DATABASE_PATH at another file.`;
+  } else if (typeof code === "string" && unwritable.has(code)) {
+    advice = `${file} cannot be opened for writing. The service creates and writes it, and its -wal and -shm files, in ${path.dirname(databasePath)}: make sure that folder exists as a folder the service's user may write to, or point DATABASE_PATH elsewhere.`;
+  } else {
+    return error;
+  }
+  return new Error(`${advice} (${cause})`, { cause: error });
 }

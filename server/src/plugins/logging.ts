@@ -1,5 +1,9 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
-import { fastifyPlugin } from "fastify-plugin";
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { ServiceConfig } from "../config";
 
 /** Query values that are secrets (reset links, signed export links) never reach the log. */
@@ -69,19 +73,24 @@ export function logEvent(
 }
 
 /**
- * One debug line per request when it has been answered (static files and API calls alike);
- * the info level is kept for business events and failures.
+ * One debug line per request once it is answered (static files and API calls alike), instead
+ * of two info lines: the info level is kept for business events and failures.
  */
-export const requestLogPlugin = fastifyPlugin(async (app: FastifyInstance) => {
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.debug(
-      {
-        method: request.method,
-        url: maskUrl(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      request.url.startsWith("/api") ? "api request" : "static file",
-    );
-  });
-});
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: maskUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) request.log.error({ ...line, err: error }, "request errored");
+    else request.log.debug(line, request.url.startsWith("/api") ? "api request" : "static file");
+  }
+}

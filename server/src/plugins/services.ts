@@ -4,7 +4,7 @@ import { fastifyPlugin } from "fastify-plugin";
 import type { ServiceConfig } from "../config";
 import { accountTotalsRepository } from "../db/account_totals_repository";
 import { databaseAttemptCounts } from "../db/attempt_count_repository";
-import { type OpenedDatabase, openDatabase } from "../db/database";
+import { explainDatabaseFailure, type OpenedDatabase, openDatabase } from "../db/database";
 import { PostgresEventHub } from "../db/postgres_events";
 import { seedDemoData } from "../db/seed";
 import type { Db } from "../db/tables";
@@ -110,12 +110,15 @@ export const servicesPlugin = fastifyPlugin(
       app.log.warn({ err: error }, "an idle database connection was closed"),
     );
     if (config.seedDemoData) {
+      // Seeding is the first reading past the schema: a SQLite file cut short shows here.
       await seedDemoData(db, {
         now: config.now(),
         timeZone: config.timeZone,
         demoPassword: config.demoPassword,
         firstTimePassword: config.demoFirstTimePassword,
         hashCost: config.passwordHashCost,
+      }).catch((error: unknown) => {
+        throw config.databaseUrl ? error : explainDatabaseFailure(error, config.databasePath);
       });
     }
     await accountTotalsRepository.ensureTotals(db);
