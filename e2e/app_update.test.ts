@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, describe, expect, test } from "vitest";
-import { appDist, readDialog, screenshot, signIn, useHarness } from "./harness";
+import { appDist, screenshot, signIn, useHarness } from "./harness";
 
 // A new build deployed while the app is open: the old page learns of it, says so, and takes it
 // in on a tap, or by itself when nothing on screen would be lost.
@@ -67,7 +67,8 @@ async function backgroundAndReturn(page: Page): Promise<void> {
   });
 }
 
-const banner = (page: Page) => page.getByRole("status").filter({ hasText: "A new version" });
+// By class: while a modal dialog is open the rest of the page is hidden from the role tree.
+const banner = (page: Page) => page.locator(".update-banner");
 
 /** Marks this document, so a test can tell whether the page was reloaded since. */
 const markDocument = (page: Page) =>
@@ -86,7 +87,7 @@ describe("a new version reaches an open app", () => {
     await deployBuild("second");
     await backgroundAndReturn(page);
     await banner(page).waitFor();
-    expect(await banner(page).textContent()).toBe("A new version is readyReload");
+    expect(await page.getByRole("status").textContent()).toBe("A new version is readyReload");
     await screenshot(page, "update-banner");
     // The sign-in page holds the update back: the page is the old one until the user says so.
     expect(await buildShown(page)).toBe("first");
@@ -111,7 +112,7 @@ describe("a new version reaches an open app", () => {
     await deployBuild("third");
     await page.getByRole("tab", { name: "Profile" }).tap();
     await page.getByRole("button", { name: "English", exact: true }).tap();
-    await readDialog(page);
+    await page.getByRole("dialog").waitFor();
     await backgroundAndReturn(page);
     await banner(page).waitFor();
 

@@ -47,6 +47,8 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: "korb-service-worker",
     apply: "build",
+    // After Vite's own plugins, so the page (index.html) is in the bundle and in the version.
+    enforce: "post",
     configResolved(resolved) {
       config = resolved;
     },

@@ -1,5 +1,5 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /**
@@ -12,7 +12,8 @@ export function sourceMapsOutsidePlugin(folder: string): Plugin {
     name: "korb-source-maps-outside",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
+      // Relative to the root, whatever folder the build was started in.
+      outDir = resolve(config.root, config.build.outDir);
       rmSync(folder, { recursive: true, force: true });
     },
     writeBundle(_options, bundle) {

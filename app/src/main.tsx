@@ -192,6 +192,8 @@ export function MyApp({ appLanguage, initialTable, firstPage, appUpdate }: MyApp
   });
   useListen(LoadingManager.instance);
 
+  useEffect(() => appUpdate?.firstPageShown(), [appUpdate]);
+
   useEffect(() => {
     // Back does nothing while the overlay is up.
     let release: (() => void) | null = null;

@@ -86,10 +86,15 @@ describe("app update", () => {
     expect(skipWaitingRequest).toEqual(skipWaitingMessage);
   });
 
-  test("at a cold start a waiting version is applied at once when the screen allows it", async () => {
+  test("at a cold start a waiting version is applied once the first page allows it", async () => {
     const waiting = new FakeWorker();
     const w = world({ waiting });
-    await w.update.start("/sw.js");
+    const started = w.update.start("/sw.js");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing is decided before the first page is on screen.
+    expect(waiting.messages).toEqual([]);
+    w.update.firstPageShown();
+    await started;
     expect(waiting.messages).toEqual([skipWaitingMessage]);
     expect(w.state.reloads).toBe(0);
     w.takeOver();
@@ -99,6 +104,7 @@ describe("app update", () => {
   test("at a cold start on a screen that holds work the banner waits for a tap", async () => {
     const waiting = new FakeWorker();
     const w = world({ waiting, mayApply: false });
+    w.update.firstPageShown();
     await w.update.start("/sw.js");
     expect(w.update.isReady).toBe(true);
     expect(waiting.messages).toEqual([]);

@@ -14,6 +14,9 @@ export const skipWaitingRequest = { type: "skip-waiting" } as const;
 /** Marks the root of a page that a reload must never interrupt (checkout, staff QR, sign-in). */
 export const holdsUpdateAttribute = "data-holds-update";
 
+/** Spread on such a page's root element. */
+export const holdsUpdate = { [holdsUpdateAttribute]: "" };
+
 /** What is on screen when the new version might be applied without asking. */
 export interface ScreenFacts {
   holdingPageShown: boolean;
@@ -31,8 +34,11 @@ export function mayApplyBySelf(facts: ScreenFacts): boolean {
   );
 }
 
+// Pages beneath the top one are laid out but hidden with visibility: hidden.
+const visibility = { visibilityProperty: true, checkVisibilityCSS: true };
+
 function isShown(element: Element): boolean {
-  if (typeof element.checkVisibility === "function") return element.checkVisibility();
+  if (typeof element.checkVisibility === "function") return element.checkVisibility(visibility);
   return element.closest("[hidden]") === null;
 }
 
@@ -82,6 +88,11 @@ export interface AppUpdateEnvironment {
 export class AppUpdate extends ChangeNotifier {
   private registration: RegistrationLike | null = null;
   private applying = false;
+  private markPageShown: () => void = () => {};
+  /** The first page is on screen, so the screen's facts can be read. */
+  private readonly pageShown = new Promise<void>((resolve) => {
+    this.markPageShown = resolve;
+  });
 
   constructor(private readonly environment: AppUpdateEnvironment) {
     super();
@@ -92,7 +103,15 @@ export class AppUpdate extends ChangeNotifier {
     return this.registration?.waiting != null && this.environment.container.controller != null;
   }
 
-  /** Registers the worker; a version already waiting at this cold start is applied if it may. */
+  /** The root calls this once its first page is drawn. */
+  firstPageShown(): void {
+    this.markPageShown();
+  }
+
+  /**
+   * Registers the worker; a version already waiting at this cold start is applied, if the
+   * first page allows it once it is drawn.
+   */
   async start(scriptUrl: string): Promise<void> {
     const { container, reload, onReturnFromBackground } = this.environment;
     // The first worker of a fresh install also takes control; only a taken-in update reloads.
@@ -109,6 +128,7 @@ export class AppUpdate extends ChangeNotifier {
     });
     if (this.isReady) {
       this.notifyListeners();
+      await this.pageShown;
       this.applyIfAllowed();
     }
     onReturnFromBackground(() => {
@@ -123,9 +143,17 @@ export class AppUpdate extends ChangeNotifier {
   /** Lets the waiting version in; the page reloads once it has taken over. */
   apply(): void {
     const waiting = this.registration?.waiting;
-    if (!waiting || this.environment.container.controller == null) return;
+    if (!waiting || this.environment.container.controller == null || this.applying) return;
     this.applying = true;
     waiting.postMessage(skipWaitingRequest);
+    // Chromium drops a message that reaches the waiting worker while a reload's update check
+    // is still running; asking again is harmless, and the reload ends the asking.
+    let tries = 10;
+    const retry = setInterval(() => {
+      const stillWaiting = this.registration?.waiting;
+      if (stillWaiting && --tries > 0) stillWaiting.postMessage(skipWaitingRequest);
+      else clearInterval(retry);
+    }, 1000);
   }
 
   private applyIfAllowed(): void {

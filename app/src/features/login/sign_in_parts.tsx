@@ -5,6 +5,7 @@ import { useRoute } from "../../helper/navigation_service";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n } from "../../i18n/language/app_localizations";
 import "./sign_in.css";
+import { holdsUpdate } from "../../service_worker/app_update";
 
 // Pieces shared by the sign-in pages: the accent colours, the form around the fields, the back
 // arrow, the picture with its title, and the tap-outside-hides-the-keyboard rule.
@@ -69,6 +70,7 @@ export function SignInForm({
   return (
     <LoadingWidget isLoading={isLoading}>
       <form
+        {...holdsUpdate}
         className="sign-in-page"
         noValidate
         onSubmit={preventSubmit}

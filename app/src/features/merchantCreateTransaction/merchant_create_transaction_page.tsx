@@ -12,6 +12,7 @@ import { appRoutes } from "../app_routes";
 import { liveCheckout } from "./live_balance";
 import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
 import "./merchant_create_transaction_page.css";
+import { holdsUpdate } from "../../service_worker/app_update";
 
 export interface MerchantCreateTransactionPageProps {
   /** The employee's id from the validation reply. */
@@ -78,6 +79,7 @@ export function MerchantCreateTransactionPage({
 
   return (
     <div
+      {...holdsUpdate}
       className="checkout-page"
       onPointerDown={(event) => {
         // A tap outside the fields closes the keyboard.

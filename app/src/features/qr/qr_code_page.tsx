@@ -13,6 +13,7 @@ import { AppLocalizations, i18n, useAppLocalizations } from "../../i18n/language
 import { asObject, parseJsonText } from "../../network/json_value";
 import { ResilientStream } from "../../network/resilient_stream";
 import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
+import { holdsUpdate } from "../../service_worker/app_update";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
 import { QrCodeViewModel } from "./vm/qr_code_view_model";
@@ -397,7 +398,7 @@ export function QrCodePage(): ReactNode {
       header={<CommonAppBarWidget title={i18n("qr_code")} showBack={false} />}
       margin={16}
     >
-      <div style={{ containerType: "inline-size" }}>
+      <div {...holdsUpdate} style={{ containerType: "inline-size" }}>
         <div style={card} data-testid="qr-card">
           {hasCode && (
             <QrSymbol
