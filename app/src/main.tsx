@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
+import { trackDialogOpeners } from "./common/dialog_opener";
 import { preloadRouteDialog } from "./common/route_dialog_loader";
 import { UpdateBanner } from "./common/update_banner";
 import { appRoutes, fillAppRoutes } from "./features/app_routes";
@@ -241,9 +242,9 @@ export function MyApp({ appLanguage, initialTable, firstPage, appUpdate }: MyApp
       <AppLocalizationsContext.Provider value={table}>
         <div className="app-frame">
           {appUpdate && <UpdateBanner update={appUpdate} />}
-          <div className="app-stack" inert={LoadingManager.instance.isShowing}>
+          <main className="app-stack" inert={LoadingManager.instance.isShowing}>
             <Navigator state={navigator} />
-          </div>
+          </main>
           <LoadingLayer />
         </div>
       </AppLocalizationsContext.Provider>
@@ -360,6 +361,7 @@ export async function main(): Promise<void> {
   document.documentElement.lang = table.locale;
   const firstPage = await developmentPage();
   lockPortrait();
+  trackDialogOpeners(document);
   const appUpdate = registerServiceWorker();
   void Promise.resolve()
     .then(preloadPages)

@@ -159,6 +159,8 @@ export function ScrollViewBody({
         <div
           ref={ref}
           className={alwaysScrollable ? "scroll-area always-scrollable" : "scroll-area"}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a list of texts alone has nothing to focus, so the scrolling area itself takes the keyboard's arrow and page keys.
+          tabIndex={0}
           onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
         >
           <div className="scroll-column" style={{ padding: margin }}>

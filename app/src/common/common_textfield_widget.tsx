@@ -25,6 +25,8 @@ export interface CommonTextFieldWidgetProps {
   autoComplete?: string;
   /** Take the focus when the field appears (the page's one field that is always typed first). */
   focusOnOpen?: boolean;
+  /** The input's id, for a label the page draws elsewhere (`<label htmlFor>`). */
+  id?: string;
 }
 
 // Amounts carry cents, so the number keyboard is the decimal one.
@@ -53,6 +55,7 @@ export function CommonTextFieldWidget({
   name,
   autoComplete,
   focusOnOpen = false,
+  id,
 }: CommonTextFieldWidgetProps): ReactNode {
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -61,7 +64,8 @@ export function CommonTextFieldWidget({
   useListen(controller);
   // Set once from isPassword; later renders with other options keep the user's choice.
   const [isObscured, setIsObscured] = useState(isPassword);
-  const inputId = useId();
+  const ownId = useId();
+  const inputId = id ?? ownId;
   const errorId = useId();
   const _toggleObscured = () => setIsObscured((value) => !value);
 
@@ -95,7 +99,8 @@ export function CommonTextFieldWidget({
           autoComplete={autoComplete}
           ref={inputRef}
           placeholder={hint}
-          aria-label={label === "" ? hint : undefined}
+          // A label drawn by the page names the field; otherwise the hint does.
+          aria-label={label === "" && id === undefined ? hint : undefined}
           aria-invalid={error !== null}
           aria-describedby={error !== null ? errorId : undefined}
           readOnly={readOnly}

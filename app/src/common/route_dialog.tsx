@@ -9,11 +9,25 @@ import {
 } from "react";
 import { LoadingManager } from "../helper/loading_manager";
 import { useRoute } from "../helper/navigation_service";
+import { openerOfNewDialog } from "./dialog_opener";
 
 // Every dialog and sheet is a route above the pages (opened with open_dialog.ts). This frame
 // ties one to its route: a tap outside, Escape or the back action closes the route without
 // running any of its actions. It is split from the start-up bundle: use it through
 // route_dialog_loader.tsx.
+
+/** Gives focus back to the dialog's opener once the page beneath is no longer inert. */
+function useFocusReturn(): void {
+  const [opener] = useState(() => openerOfNewDialog(document));
+  useEffect(
+    () => () => {
+      requestAnimationFrame(() => {
+        if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
+      });
+    },
+    [opener],
+  );
+}
 
 export interface RouteDialogProps {
   /** The accessible name; shown unless `titleHidden`. */
@@ -50,6 +64,7 @@ export function RouteDialog({
   children,
 }: RouteDialogProps): ReactNode {
   const route = useRoute();
+  useFocusReturn();
   // The ref answers the tap handlers at once; the state marks the card for whoever watches it.
   const tapsIgnored = useRef(ignoreTapsForMs > 0);
   const [showsTapsIgnored, setShowsTapsIgnored] = useState(ignoreTapsForMs > 0);
@@ -82,6 +97,8 @@ export function RouteDialog({
         <Dialog.Content
           className={className}
           aria-describedby={undefined}
+          // The frame gives focus back itself, once the page beneath is interactive again.
+          onCloseAutoFocus={(event) => event.preventDefault()}
           onPointerDownOutside={(event) => {
             if (!mayDismiss() || tapsIgnored.current) event.preventDefault();
           }}

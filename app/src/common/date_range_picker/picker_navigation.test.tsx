@@ -314,11 +314,11 @@ describe("accessibility", () => {
   test("each day is a gridcell named by its full date, with its selected state", () => {
     renderPicker({ initialSelectedRange: new DateRange(d("2024-03-05"), d("2024-03-06")) });
     const grid = screen.getByRole("grid", { name: "March 2024" });
-    const fifth = within(grid).getByRole("gridcell", { name: "Tuesday, March 5th, 2024" });
+    const fifth = within(grid).getByRole("gridcell", { name: "Tuesday, March 5, 2024" });
     expect(fifth.getAttribute("aria-selected")).toBe("true");
     expect(
       within(grid)
-        .getByRole("gridcell", { name: "Thursday, March 7th, 2024" })
+        .getByRole("gridcell", { name: "Thursday, March 7, 2024" })
         .getAttribute("aria-selected"),
     ).toBe("false");
     expect(
@@ -328,7 +328,7 @@ describe("accessibility", () => {
     ).toEqual(["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"]);
     expect(
       within(grid)
-        .getByRole("gridcell", { name: "Wednesday, March 20th, 2024" })
+        .getByRole("gridcell", { name: "Wednesday, March 20, 2024" })
         .getAttribute("aria-current"),
     ).toBe("date");
   });

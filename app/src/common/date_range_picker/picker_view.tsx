@@ -97,6 +97,14 @@ function CellDecoration({
  * One date cell of the grid. Only day cells carry aria-selected and aria-current; the year views
  * leave both out.
  */
+/**
+ * A day cell's spoken name holds its shown number: English's long date says "5th" for a cell
+ * that shows "5", so English names the day with its plain number.
+ */
+export function dayCellLabelPattern(locale: Locale): string {
+  return locale.code?.startsWith("en") ? "EEEE, MMMM d, yyyy" : "PPPP";
+}
+
 function PickerCell({
   index,
   date,
@@ -249,7 +257,7 @@ function MonthPage({
         key={index}
         index={index}
         date={date}
-        label={format(date, "PPPP", { locale })}
+        label={format(date, dayCellLabelPattern(locale), { locale })}
         selected={enabled ? state.selected : undefined}
         enabled={enabled}
         isCurrent={isToday}

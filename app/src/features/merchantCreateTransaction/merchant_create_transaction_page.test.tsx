@@ -22,9 +22,10 @@ function renderCheckout(availablePoints?: number) {
   render(<Navigator state={navigator} />);
 }
 
-const billField = () => screen.getByRole("textbox", { name: "total_bill_amount_hint" });
-// The balance shows under a caption that is not its label, so it has no accessible name.
-const balanceField = () => part<HTMLInputElement>("balance field", 'input[name="balance"]');
+// Each field is named by the caption above it (the bill's hint "0.00" is no name).
+const billField = () => screen.getByRole("textbox", { name: "total_bill_amount" });
+const balanceField = () =>
+  screen.getByRole<HTMLInputElement>("textbox", { name: "balance_to_be_paid" });
 const confirmButton = () => screen.getByRole("button", { name: "confirm" });
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
@@ -76,6 +76,12 @@ export function MerchantCreateTransactionPage({
   };
 
   const label = TextStyles.boldStyle({ size: 14 });
+  const idPrefix = useId();
+  const fieldIds = {
+    bill: `${idPrefix}bill`,
+    balance: `${idPrefix}balance`,
+    invoice: `${idPrefix}invoice`,
+  };
 
   return (
     <div
@@ -109,10 +115,11 @@ export function MerchantCreateTransactionPage({
             </span>
           </div>
 
-          <p className="checkout-label" style={label}>
+          <label className="checkout-label" style={label} htmlFor={fieldIds.bill}>
             {i18n("total_bill_amount")}
-          </p>
+          </label>
           <CommonTextFieldWidget
+            id={fieldIds.bill}
             controller={viewModel.totalBillController}
             hint={i18n("total_bill_amount_hint")}
             validationItem={viewModel.totalBillValidation}
@@ -141,10 +148,11 @@ export function MerchantCreateTransactionPage({
             </p>
           )}
 
-          <p className="checkout-label" style={label}>
+          <label className="checkout-label" style={label} htmlFor={fieldIds.balance}>
             {i18n("balance_to_be_paid")}
-          </p>
+          </label>
           <CommonTextFieldWidget
+            id={fieldIds.balance}
             controller={viewModel.balanceController}
             hint=""
             label=""
@@ -157,13 +165,14 @@ export function MerchantCreateTransactionPage({
             name="balance"
           />
 
-          <p className="checkout-label" style={label}>
+          <label className="checkout-label" style={label} htmlFor={fieldIds.invoice}>
             {i18n("invoice_no")}{" "}
-            <span style={TextStyles.commonStyle({ size: 12, color: "#8a8a8a" })}>
+            <span style={TextStyles.commonStyle({ size: 12, color: "#707070" })}>
               {i18n("invoice_no_optional")}
             </span>
-          </p>
+          </label>
           <CommonTextFieldWidget
+            id={fieldIds.invoice}
             controller={viewModel.invoiceNoController}
             hint={i18n("enter_invoice_no")}
             validationItem={viewModel.invoiceNoValidation}
