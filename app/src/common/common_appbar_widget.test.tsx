@@ -42,6 +42,6 @@ describe("CommonAppBarWidget", () => {
     pageWithBar(<CommonAppBarWidget title="Profile" showBack={false} />);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     const title = screen.getByRole("heading", { name: "Profile" });
-    expect(title.style.fontSize).toBe("18px");
+    expect(title.style.fontSize).toBe("1.125rem");
   });
 });

@@ -100,7 +100,8 @@ describe("CommonButtonWidget look", () => {
     const label = screen.getByText("Login");
     expect(label.style.fontFamily).toContain("Comfortaa Bold");
     expect(label.style.color).toBe("rgb(255, 255, 255)");
-    expect(label.style.fontSize).toBe("16px");
+    // 16 px at the default text size, growing with the user's setting.
+    expect(label.style.fontSize).toBe("1rem");
   });
 
   test("a given width, colour and label style win", () => {

@@ -155,7 +155,7 @@ describe("CommonTextFieldWidget editing", () => {
     const [regular, bold] = container.querySelectorAll<HTMLInputElement>("input");
     expect(regular.style.fontFamily).toContain("Comfortaa Regular");
     expect(bold.style.fontFamily).toContain("Comfortaa Bold");
-    expect(bold.style.fontSize).toBe("30px");
-    expect(bold.style.getPropertyValue("--hint-size")).toBe("25px");
+    expect(bold.style.fontSize).toBe("1.875rem");
+    expect(bold.style.getPropertyValue("--hint-size")).toBe("1.5625rem");
   });
 });

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState 
 import { useListen } from "../base/base_view";
 import { appColors } from "../helper/app_colors";
 import type { TextEditingController } from "../helper/text_editing_controller";
-import { TextStyles } from "../helper/text_styles";
+import { rem, TextStyles } from "../helper/text_styles";
 import type { ValidationItem } from "../helper/validation_item";
 import { i18n } from "../i18n/language/app_localizations";
 
@@ -75,7 +75,7 @@ export function CommonTextFieldWidget({
   const hintFamily = (isBold ? TextStyles.boldStyle() : TextStyles.commonStyle()).fontFamily;
   const inputStyle = {
     ...textStyle,
-    "--hint-size": `${hintFontSize}px`,
+    "--hint-size": rem(hintFontSize),
     "--hint-family": hintFamily,
   } as CSSProperties;
   const error = errorLineText(validationItem);

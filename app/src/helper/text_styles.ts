@@ -1,5 +1,13 @@
 import type { CSSProperties } from "react";
 
+/**
+ * A text size given in the design's pixels, as rem: the same size at the browser's default text
+ * size (16 px), and one that follows the user's text-size setting.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export interface TextStyleOptions {
   color?: string;
   size?: number;
@@ -10,7 +18,7 @@ export const TextStyles = {
     return {
       fontFamily: '"Comfortaa Bold", system-ui, sans-serif',
       color,
-      fontSize: size,
+      fontSize: rem(size),
       letterSpacing: 0,
     };
   },
@@ -18,7 +26,7 @@ export const TextStyles = {
     return {
       fontFamily: '"Comfortaa Regular", system-ui, sans-serif',
       color,
-      fontSize: size,
+      fontSize: rem(size),
       letterSpacing: 0,
     };
   },

@@ -221,7 +221,7 @@ describe("showTransactionSuccessfulDialogMsg", () => {
       within(dialog()).getByText("You have redeemed a 10% discount at Kopi Corner."),
     ).toBeTruthy();
     const points = within(dialog()).getByText("-15 KORB POINTS");
-    expect(points.style.fontSize).toBe("22px");
+    expect(points.style.fontSize).toBe("1.375rem");
     expect(colour(points)).toBe("rgb(52, 191, 178)");
     tap("Got It");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -116,7 +116,8 @@ describe("the layout", () => {
       expect([
         screen.getByTestId("drp-header").style.height,
         screen.getByTestId("drp-page-area").style.height,
-        screen.getByTestId("drp-actions").style.height,
+        // At least: a narrow screen wraps the buttons onto more lines.
+        screen.getByTestId("drp-actions").style.minHeight,
       ]).toEqual([header, pages, buttons]);
     },
   );

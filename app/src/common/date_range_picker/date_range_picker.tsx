@@ -228,7 +228,8 @@ const _DateRangePicker = function DateRangePicker(props: CoreProps): ReactNode {
   const buttonColor = pickerButtonColor(theme);
   const rootStyle = {
     width: size.width,
-    height: size.height,
+    // At least: buttons that wrap on a narrow screen make it taller rather than cut off.
+    minHeight: size.height,
     background: theme.backgroundColor,
     "--drp-accent": theme.selectionColor,
     "--drp-accent-hover": withOpacity(buttonColor, 0.04),
@@ -250,7 +251,11 @@ const _DateRangePicker = function DateRangePicker(props: CoreProps): ReactNode {
     <div
       ref={wrapperRef}
       className="drp-wrapper"
-      style={{ width: props.width ?? "100%", height: props.height ?? "100%" }}
+      style={
+        props.height === undefined
+          ? { width: props.width ?? "100%", height: "100%" }
+          : { width: props.width ?? "100%", minHeight: props.height }
+      }
     >
       <div className="drp" data-testid="drp" data-view={state._view} style={rootStyle}>
         <div
@@ -286,7 +291,7 @@ const _DateRangePicker = function DateRangePicker(props: CoreProps): ReactNode {
         <div
           className="drp-actions"
           data-testid="drp-actions"
-          style={{ height: heights.buttonRow }}
+          style={{ minHeight: heights.buttonRow }}
         >
           <div className="drp-action-group">
             {action(settings.neutralText, state._handleNeutral, "drp-neutral")}

@@ -1,6 +1,7 @@
 import type { Locale } from "date-fns";
 import { type ReactNode, useState } from "react";
 import { useListen } from "../../base/base_view";
+import { rem } from "../../helper/text_styles";
 import { _getHeaderText, headerAccessibilityLabel } from "./calendar/header_text";
 import { headerArrowWidth } from "./calendar/picker_layout";
 import { isNextViewAvailable, isPreviousViewAvailable } from "./calendar/view_navigation";
@@ -110,7 +111,7 @@ export const _PickerHeaderView = function PickerHeaderView(
         style={{
           width: textWidth,
           fontFamily: baseStyle.fontFamily,
-          fontSize: baseStyle.fontSize * textScaleFactor,
+          fontSize: rem(baseStyle.fontSize * textScaleFactor),
           color: showHover ? props.hoverColor : (baseStyle.color ?? undefined),
         }}
         onClick={props.onHeaderTap}

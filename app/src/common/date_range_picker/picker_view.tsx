@@ -1,6 +1,7 @@
 import { format, type Locale } from "date-fns";
 import type { CSSProperties, ReactNode } from "react";
 import { useListen } from "../../base/base_view";
+import { rem } from "../../helper/text_styles";
 import { isDayBetween, isSameDate } from "./calendar/date_compare";
 import { _getHeaderText, headerAccessibilityLabel } from "./calendar/header_text";
 import { _getSelectedIndex, _getYearViewIndex, weekDayRowHeight } from "./calendar/hit_test";
@@ -27,7 +28,7 @@ export interface PickerViewProps {
 function textStyle(style: PickerTextStyle, scale: number): CSSProperties {
   return {
     fontFamily: style.fontFamily,
-    fontSize: style.fontSize * scale,
+    fontSize: rem(style.fontSize * scale),
     color: style.color ?? undefined,
   };
 }
