@@ -14,6 +14,42 @@ const password = "korb1234";
 
 const isTransaction = (event: StreamEvent) => event.event === "transaction";
 
+it.runIf(postgresUrl !== undefined)(
+  "several processes starting at once on an empty database migrate, seed and start once",
+  async () => {
+    const scratch = await createScratchDatabase(postgresUrl as string);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-start-"));
+    let service: ServiceProcess | undefined;
+    try {
+      service = await startServiceProcess({
+        DATABASE_URL: scratch.url,
+        WORKERS: "3",
+        EXPORT_SIGNING_SECRET: "shared-export-secret",
+        MEDIA_SIGNING_SECRET: "shared-media-secret",
+        OUTBOX_DIR: path.join(dir, "outbox"),
+      });
+      const health = await fetch(`${service.apiUrl}health`);
+      expect(health.status).toBe(200);
+      const check = new pg.Client(scratch.url);
+      await check.connect();
+      try {
+        const { rows } = await check.query(
+          "SELECT (SELECT count(*) FROM companies) AS companies, (SELECT count(*) FROM employees WHERE email = 'staff@korb.test') AS staff",
+        );
+        expect(rows[0]).toEqual({ companies: "1", staff: "1" });
+      } finally {
+        await check.end();
+      }
+      expect(await service.stop()).toBe(0);
+    } finally {
+      await service?.stop();
+      await scratch.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);
+
 /** Two service processes, as on two hosts: one database, nothing else shared. */
 describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreSQL", () => {
   let scratch: ScratchDatabase;

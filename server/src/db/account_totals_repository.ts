@@ -56,6 +56,40 @@ async function addToTotals(
   await addQuery(db, { kind: "merchant", accountId: parties.merchantId, ...change });
 }
 
+/** Recounts every account's totals from the transactions, inside the caller's transaction. */
+async function recountTotals(trx: Db): Promise<void> {
+  await trx.deleteFrom("account_totals").execute();
+  for (const [kind, column] of [
+    ["employee", "employee_id"],
+    ["merchant", "merchant_id"],
+  ] as const) {
+    await trx
+      .insertInto("account_totals")
+      .columns(["account_kind", "account_id", "transactions", "redeemed_sen"])
+      .expression((eb) =>
+        eb
+          .selectFrom("transactions")
+          .select((inner) => [
+            sql.lit(kind).as("account_kind"),
+            inner.ref(column).as("account_id"),
+            inner.fn.countAll<number>().as("transactions"),
+            inner.fn
+              .sum<number>(
+                inner
+                  .case()
+                  .when("status", "=", TransactionStatus.completed)
+                  .then(inner.ref("discount_sen"))
+                  .else(0)
+                  .end(),
+              )
+              .as("redeemed_sen"),
+          ])
+          .groupBy(column),
+      )
+      .execute();
+  }
+}
+
 /**
  * Recounts every account's totals from the transactions, in one database transaction that also
  * records that they are built. For a database made before the totals existed, and for data
@@ -63,36 +97,7 @@ async function addToTotals(
  */
 async function rebuildTotals(db: Db): Promise<void> {
   await atomically(db, async (trx) => {
-    await trx.deleteFrom("account_totals").execute();
-    for (const [kind, column] of [
-      ["employee", "employee_id"],
-      ["merchant", "merchant_id"],
-    ] as const) {
-      await trx
-        .insertInto("account_totals")
-        .columns(["account_kind", "account_id", "transactions", "redeemed_sen"])
-        .expression((eb) =>
-          eb
-            .selectFrom("transactions")
-            .select((inner) => [
-              sql.lit(kind).as("account_kind"),
-              inner.ref(column).as("account_id"),
-              inner.fn.countAll<number>().as("transactions"),
-              inner.fn
-                .sum<number>(
-                  inner
-                    .case()
-                    .when("status", "=", TransactionStatus.completed)
-                    .then(inner.ref("discount_sen"))
-                    .else(0)
-                    .end(),
-                )
-                .as("redeemed_sen"),
-            ])
-            .groupBy(column),
-        )
-        .execute();
-    }
+    await recountTotals(trx);
     await trx
       .insertInto("meta")
       .values({ key: builtKey, value: "1" })
@@ -101,14 +106,26 @@ async function rebuildTotals(db: Db): Promise<void> {
   });
 }
 
-/** Builds the totals once, on the first start that finds them missing. */
+/**
+ * Builds the totals once, on the first start that finds them missing. The record that they are
+ * built is claimed first: a second process starting at the same moment waits on it, then finds
+ * it taken and leaves the totals to the first.
+ */
 async function ensureTotals(db: Db): Promise<void> {
   const built = await db
     .selectFrom("meta")
     .select("value")
     .where("key", "=", builtKey)
     .executeTakeFirst();
-  if (!built) await rebuildTotals(db);
+  if (built) return;
+  await atomically(db, async (trx) => {
+    const claim = await trx
+      .insertInto("meta")
+      .values({ key: builtKey, value: "1" })
+      .onConflict((conflict) => conflict.column("key").doNothing())
+      .executeTakeFirst();
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 1) await recountTotals(trx);
+  });
 }
 
 export const accountTotalsRepository = Object.freeze({
