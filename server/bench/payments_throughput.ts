@@ -18,6 +18,9 @@ import { createScratchDatabase, startThrowawayPostgres } from "../test/postgres_
 import { postForm, type ServiceProcess, startServiceProcess } from "../test/service_process";
 
 const seconds = Number(process.argv[2] ?? 10);
+// Every load process connects from this machine's one address: the per-client connection cap
+// (there to stop one client using up the server) would count them all as one client.
+const serviceEnv = { CONNECTIONS_PER_CLIENT: "0" };
 const warmupMs = 2000;
 const password = "korb1234";
 const extraEmployees = 120;
@@ -138,8 +141,9 @@ async function drive(apiUrl: string, accounts: Accounts): Promise<RunFigures> {
   const measureFrom = Date.now() + warmupMs;
   const results = children.map(
     (child) =>
-      new Promise<RunFigures>((resolve) => {
+      new Promise<RunFigures>((resolve, reject) => {
         child.once("message", (message) => resolve((message as { figures: RunFigures }).figures));
+        child.once("exit", (code) => reject(new Error(`a load process ended (exit ${code})`)));
       }),
   );
   for (const child of children) child.send({ measureFrom, stopAt: measureFrom + seconds * 1000 });
@@ -186,13 +190,18 @@ async function prepareAccounts(query: Query): Promise<Accounts> {
   };
 }
 
+const progress = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+
 async function measure(
+  name: string,
   env: Record<string, string>,
   open: () => Promise<{ query: Query; close(): Promise<void> }>,
 ): Promise<RunFigures> {
   let service: ServiceProcess | undefined;
   try {
-    service = await startServiceProcess(env);
+    progress(`${name}: starting the service`);
+    service = await startServiceProcess({ ...serviceEnv, ...env });
+    progress(`${name}: adding the benchmark's employees`);
     const database = await open();
     let accounts: Accounts;
     try {
@@ -200,6 +209,7 @@ async function measure(
     } finally {
       await database.close();
     }
+    progress(`${name}: signing in and measuring`);
     return await drive(service.apiUrl, accounts);
   } finally {
     await service?.stop();
@@ -225,7 +235,7 @@ async function main(): Promise<void> {
       OUTBOX_DIR: path.join(dir, "outbox"),
       WORKERS: "1",
     };
-    const figures = await measure(sqliteEnv, async () => {
+    const figures = await measure("SQLite, 1 process", sqliteEnv, async () => {
       const sqlite = new SqliteDatabase(databasePath);
       sqlite.pragma("busy_timeout = 5000");
       return {
@@ -252,7 +262,7 @@ async function main(): Promise<void> {
           OUTBOX_DIR: path.join(dir, "outbox"),
           WORKERS: String(processes),
         };
-        const figures = await measure(env, async () => {
+        const figures = await measure(`PostgreSQL, ${processes}`, env, async () => {
           const client = new pg.Client(scratch.url);
           await client.connect();
           return {
