@@ -427,3 +427,11 @@ export function useHarness(options: HarnessOptions = {}): () => Harness {
     return harness;
   };
 }
+
+export type TranslationTable = Record<string, string>;
+
+/** The app's translation table of a language, as the build ships it. */
+export function translationTable(code: "en" | "ms" | "zh"): TranslationTable {
+  const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/public/lib/i18n");
+  return JSON.parse(fs.readFileSync(path.join(dir, `${code}.json`), "utf8")) as TranslationTable;
+}

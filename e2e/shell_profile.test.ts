@@ -1,6 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
@@ -8,6 +5,8 @@ import {
   type Role,
   screenshot,
   signIn,
+  type TranslationTable,
+  translationTable,
   useHarness,
   waitForFirstPage,
   waitForShell,
@@ -17,16 +16,10 @@ import {
 
 const h = useHarness();
 
-type Table = Record<string, string>;
-const i18nDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../app/public/lib/i18n",
-);
-const table = (code: "en" | "ms" | "zh"): Table =>
-  JSON.parse(fs.readFileSync(path.join(i18nDir, `${code}.json`), "utf8")) as Table;
-const en = table("en");
-const ms = table("ms");
-const zh = table("zh");
+type Table = TranslationTable;
+const en = translationTable("en");
+const ms = translationTable("ms");
+const zh = translationTable("zh");
 
 const tabKeys: Record<Role, string[]> = {
   merchant: ["home", "qr_code", "history", "profile"],
