@@ -61,7 +61,7 @@ import {
 } from "react";
 import { useListen } from "../../base/base_view";
 import { isPhonePlatform } from "../../helper/platform";
-import { dateLocaleFor } from "../../i18n/date_locale";
+import { dateLocaleFor } from "../../i18n/date_locale_for";
 import { useAppLocalizations } from "../../i18n/language/app_localizations";
 import { _AnimatedOpacityWidget } from "./animated_opacity_widget";
 import type { FrameTicker } from "./animation/animation_controller";

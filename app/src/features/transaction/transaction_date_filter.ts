@@ -3,7 +3,7 @@ import { enUS } from "date-fns/locale";
 import { DateRange } from "../../common/date_range_picker/date_range";
 import type { PickerValue } from "../../common/date_range_picker/picker_types";
 import { Utils } from "../../helper/utils";
-import { dateLocaleFor } from "../../i18n/date_locale";
+import { dateLocaleFor } from "../../i18n/date_locale_for";
 import { AppLocalizations, i18n } from "../../i18n/language/app_localizations";
 import type { TransactionViewModel } from "./vm/transaction_view_model";
 

@@ -1,6 +1,6 @@
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { dateLocaleFor } from "../../../i18n/date_locale";
+import { dateLocaleFor } from "../../../i18n/date_locale_for";
 import { AppLocalizations } from "../../../i18n/language/app_localizations";
 
 /** The two texts a record keeps from the service's "created" member. */
