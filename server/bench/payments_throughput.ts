@@ -192,6 +192,9 @@ async function prepareAccounts(query: Query): Promise<Accounts> {
 
 const progress = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
 
+/** The service being measured, so that stopping the benchmark stops it too. */
+let running: ServiceProcess | undefined;
+
 async function measure(
   name: string,
   env: Record<string, string>,
@@ -201,6 +204,7 @@ async function measure(
   try {
     progress(`${name}: starting the service`);
     service = await startServiceProcess({ ...serviceEnv, ...env });
+    running = service;
     progress(`${name}: adding the benchmark's employees`);
     const database = await open();
     let accounts: Accounts;
@@ -228,6 +232,17 @@ async function main(): Promise<void> {
   const loadBefore = os.loadavg()[0];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korb-bench-"));
   const postgres = await startThrowawayPostgres();
+  // Stopped halfway (Ctrl-C): the service, the throwaway server and the folder go too.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      Promise.allSettled([running?.stop()])
+        .then(() => postgres.stop())
+        .finally(() => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          process.exit(1);
+        });
+    });
+  }
   try {
     const databasePath = path.join(dir, "korb.sqlite");
     const sqliteEnv = {
