@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { shownColour } from "../test/colours";
 import { CommonButtonWidget } from "./common_button_widget";
 
 /** A button on a clock the test moves; returns a tap at a given time. */
@@ -96,7 +97,7 @@ describe("CommonButtonWidget look", () => {
     const button = screen.getByRole("button", { name: "Login" });
     expect(button.style.width).toBe("100%");
     expect(button.style.borderRadius).toBe("30px");
-    expect(button.style.background).toBe("rgb(52, 191, 178)");
+    expect(shownColour(button.style.background)).toBe("rgb(52, 191, 178)");
     const label = screen.getByText("Login");
     expect(label.style.fontFamily).toContain("Comfortaa Bold");
     expect(label.style.color).toBe("rgb(255, 255, 255)");

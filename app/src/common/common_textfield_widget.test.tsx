@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { TextEditingController } from "../helper/text_editing_controller";
 import { ValidationItem } from "../helper/validation_item";
+import { shownColour } from "../test/colours";
 import { useTranslations } from "../test/i18n_fixture";
 import { CommonTextFieldWidget } from "./common_textfield_widget";
 
@@ -86,7 +87,7 @@ describe("CommonTextFieldWidget error line", () => {
     const line = container.querySelector(".text-field-error");
     expect(line?.textContent ?? null).toBe(shown);
     if (line) {
-      expect((line as HTMLElement).style.color).toBe("rgb(217, 40, 61)");
+      expect(shownColour((line as HTMLElement).style.color)).toBe("rgb(217, 40, 61)");
       expect(input().getAttribute("aria-invalid")).toBe("true");
     }
   });

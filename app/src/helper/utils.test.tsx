@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { jsonNumber, parseJsonText } from "../network/json_value";
+import { shownColour } from "../test/colours";
 import { useTranslations } from "../test/i18n_fixture";
 import { part } from "../test/queries";
 import { LoadingManager } from "./loading_manager";
@@ -41,8 +42,8 @@ const tapOutside = async () => {
     await Promise.resolve();
   });
 };
-const colour = (element: HTMLElement) => element.style.color;
-const fill = (button: HTMLElement) => button.style.background;
+const colour = (element: HTMLElement) => shownColour(element.style.color);
+const fill = (button: HTMLElement) => shownColour(button.style.background);
 
 describe("showDialogMsg", () => {
   test("with only a message: no icon, the title Error, a Close button that only closes", () => {

@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { enUS } from "date-fns/locale";
 import { describe, expect, test, vi } from "vitest";
+import { shownColour } from "../../test/colours";
 import { getVisibleDates } from "./calendar/visible_dates";
 import { DateRange } from "./date_range";
 import { DateRangePicker } from "./date_range_picker";
@@ -60,7 +61,9 @@ describe("OK, Cancel and the neutral button", () => {
     const buttons = screen.getAllByRole("button").slice(-3);
     expect(buttons.map((button) => button.textContent)).toEqual(["Clear", "Cancel", "OK"]);
     expect(buttons[0].parentElement).not.toBe(buttons[1].parentElement);
-    expect(buttons.map((button) => button.style.color)).toEqual(Array(3).fill("rgb(52, 191, 178)"));
+    expect(buttons.map((button) => shownColour(button.style.color))).toEqual(
+      Array(3).fill("rgb(52, 191, 178)"),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { navigate, ScrollViewBody, useDisposable, useListen } from "../../base/base_view";
 import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
+import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { formatMoney, moneyKeptTogether } from "../../helper/money_format";
@@ -150,13 +151,13 @@ function HeaderFigures({
         <div className="home-totals">
           <HeaderTotal
             amount={profile.totalRedemption}
-            color="#02BBCC"
+            color={appColors.redemption}
             label={i18n("total_redemption")}
           />
           <span className="home-totals-line" />
           <HeaderTotal
             amount={profile.walletBalance}
-            color="#FD8E8B"
+            color={appColors.balance}
             label={i18n("wallet_balance")}
           />
         </div>

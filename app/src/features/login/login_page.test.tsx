@@ -5,6 +5,7 @@ import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { shownColour } from "../../test/colours";
 import { field } from "../../test/queries";
 import { clearAppRoutes, fillAppRoutes } from "../app_routes";
 import { FirstTimeLoginPage } from "../firstTimeLogin/first_time_login_page";
@@ -91,8 +92,8 @@ describe("LoginPage", () => {
     const merchant = screen.getByRole("button", { name: "merchant" });
     const employee = screen.getByRole("button", { name: "employee" });
     expect(merchant.getAttribute("aria-pressed")).toBe("true");
-    expect(merchant.style.color).toBe("rgb(102, 95, 222)");
-    expect(employee.style.color).toBe("rgb(136, 136, 136)");
+    expect(shownColour(merchant.style.color)).toBe("rgb(102, 95, 222)");
+    expect(shownColour(employee.style.color)).toBe("rgb(136, 136, 136)");
     type("email", "a@x.test");
     type("password", "pw");
     fireEvent.click(employee);

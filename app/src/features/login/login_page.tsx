@@ -2,13 +2,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
+import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
 import { appRoutes } from "../app_routes";
-import { SignInForm, signInColors } from "./sign_in_parts";
+import { SignInForm } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
 
 export interface LoginPageProps {
@@ -58,7 +59,7 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
       type="button"
       className="sign-in-role"
       aria-pressed={isMerchant === value}
-      style={{ color: isMerchant === value ? signInColors.accentPurple : signInColors.grey }}
+      style={{ color: isMerchant === value ? appColors.accentPurple : appColors.grey }}
       onClick={() => toggleRole(value)}
     >
       {i18n(key)}

@@ -1,5 +1,6 @@
 import type { FormEvent, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { LoadingWidget } from "../../base/base_view";
+import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { useRoute } from "../../helper/navigation_service";
 import { TextStyles } from "../../helper/text_styles";
@@ -7,13 +8,8 @@ import { i18n } from "../../i18n/language/app_localizations";
 import "./sign_in.css";
 import { holdsUpdate } from "../../service_worker/app_update";
 
-// Pieces shared by the sign-in pages: the accent colours, the form around the fields, the back
-// arrow, the picture with its title, and the tap-outside-hides-the-keyboard rule.
-
-export const signInColors = {
-  accentPurple: "#665FDE",
-  grey: "#888888",
-} as const;
+// Pieces shared by the sign-in pages: the form around the fields, the back arrow, the picture
+// with its title, and the tap-outside-hides-the-keyboard rule.
 
 /** A tap outside the fields takes the focus away, which closes the on-screen keyboard. */
 function blurOnOutsideTap(event: PointerEvent<HTMLElement>): void {
@@ -99,13 +95,13 @@ export function SignInIntro({
       <img className="sign-in-picture" src={assetUrl(picture)} alt="" width={180} height={180} />
       <h1
         className="sign-in-title"
-        style={TextStyles.boldStyle({ color: signInColors.accentPurple, size: 22 })}
+        style={TextStyles.boldStyle({ color: appColors.accentPurple, size: 22 })}
       >
         {title}
       </h1>
       <p
         className="sign-in-desc"
-        style={TextStyles.commonStyle({ color: signInColors.grey, size: 14 })}
+        style={TextStyles.commonStyle({ color: appColors.grey, size: 14 })}
       >
         {description}
       </p>

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
+import { appColors } from "../../helper/app_colors";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
@@ -21,7 +22,12 @@ function MerchantRow({ merchant }: { merchant: MerchantModel }): ReactNode {
         {merchant.address}
       </p>
       {merchant.remark !== undefined && (
-        <p style={{ ...TextStyles.boldStyle({ color: "#707070", size: 16 }), margin: "0 0 6px" }}>
+        <p
+          style={{
+            ...TextStyles.boldStyle({ color: appColors.secondaryText, size: 16 }),
+            margin: "0 0 6px",
+          }}
+        >
           {merchant.remark}
         </p>
       )}

@@ -167,7 +167,7 @@ export function MerchantCreateTransactionPage({
 
           <label className="checkout-label" style={label} htmlFor={fieldIds.invoice}>
             {i18n("invoice_no")}{" "}
-            <span style={TextStyles.commonStyle({ size: 12, color: "#707070" })}>
+            <span style={TextStyles.commonStyle({ size: 12, color: appColors.secondaryText })}>
               {i18n("invoice_no_optional")}
             </span>
           </label>

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import { ScrollViewBody, useDisposable, useListen, useViewModel } from "../../base/base_view";
 import { ChangeNotifier } from "../../base/change_notifier";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
+import { appColors } from "../../helper/app_colors";
 import { BackOff } from "../../helper/back_off";
 import { LoadingManager } from "../../helper/loading_manager";
 import { printWrapped } from "../../helper/print_wrapped";
@@ -409,7 +410,7 @@ export function QrCodePage(): ReactNode {
           )}
           {stale && (
             <p role="status" data-testid="qr-stale" style={staleLineStyle}>
-              <span style={TextStyles.boldStyle({ color: "#FFAE19", size: 14 })}>
+              <span style={TextStyles.boldStyle({ color: appColors.warning, size: 14 })}>
                 {i18n(state.isOnline ? "qr_renewing" : "no_connection")}
               </span>
             </p>
@@ -430,7 +431,7 @@ export function QrCodePage(): ReactNode {
               </span>
               <span
                 data-testid="qr-countdown"
-                style={TextStyles.boldStyle({ color: "#36BFB2", size: 14 })}
+                style={TextStyles.boldStyle({ color: appColors.success, size: 14 })}
               >
                 {formatHHMMSS(state.remainingSeconds)}
               </span>

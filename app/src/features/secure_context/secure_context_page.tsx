@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n } from "../../i18n/language/app_localizations";
@@ -13,7 +14,7 @@ export function SecureContextPage({
   return (
     <main className="secure-context-page">
       <img src={assetUrl("assets/images/icon_warning.png")} alt="" width={100} height={100} />
-      <h1 style={TextStyles.boldStyle({ color: "#FFAE19", size: 20 })}>
+      <h1 style={TextStyles.boldStyle({ color: appColors.warning, size: 20 })}>
         {i18n("secure_context_title")}
       </h1>
       <p style={TextStyles.commonStyle({ size: 15 })}>{i18n("secure_context_desc")}</p>

@@ -5,6 +5,7 @@ import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation
 import { SharedPreferencesManager } from "../../helper/shared_preference_manager";
 import { UserManager } from "../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { shownColour } from "../../test/colours";
 import { FakeHistory, settle } from "../../test/fake_history";
 import { clearAppRoutes, fillAppRoutes, type ShellTab } from "../app_routes";
 import { BaseTabbarPage } from "./base_tabbar_page";
@@ -53,7 +54,7 @@ const titles = new Map(
 
 const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
 const labelColour = (name: string) =>
-  within(screen.getByRole("tab", { name })).getByText(name).style.color;
+  shownColour(within(screen.getByRole("tab", { name })).getByText(name).style.color);
 const shownPages = () =>
   screen.queryAllByRole("tabpanel", { hidden: true }).map((panel) => panel.textContent);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoadingManager } from "../../helper/loading_manager";
 import { Navigator, type NavigatorState } from "../../helper/navigation_service";
 import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_localizations";
+import { shownColour } from "../../test/colours";
 import { closePageTestWorld, openPageTestWorld } from "../../test/page_test_world";
 import { MerchantTransactionDetailPage } from "./merchant_transaction_detail_page";
 import { MerchantTransactionModel } from "./model/merchant_transaction_model";
@@ -214,6 +215,6 @@ describe("TransactionDetailPage", () => {
     expect(rowValue("Merchant")?.textContent).toBe("Kopi");
     const status = rowValue("Status") as HTMLElement;
     expect(status.textContent).toBe("Cancelled");
-    expect(status.style.color).toBe("rgb(253, 142, 139)");
+    expect(shownColour(status.style.color)).toBe("rgb(253, 142, 139)");
   });
 });

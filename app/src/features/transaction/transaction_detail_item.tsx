@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { appColors } from "../../helper/app_colors";
 import { moneyKeptTogether } from "../../helper/money_format";
 import { TextStyles } from "../../helper/text_styles";
 
@@ -7,7 +8,9 @@ export function itemWidget(label: string, value: string, valueColor = "#000000")
   return (
     <div className="transaction-detail-item" key={label}>
       <div className="transaction-detail-item-row">
-        <span style={TextStyles.boldStyle({ color: "#707070", size: 14 })}>{label}</span>
+        <span style={TextStyles.boldStyle({ color: appColors.secondaryText, size: 14 })}>
+          {label}
+        </span>
         <span
           className="transaction-detail-item-value"
           style={TextStyles.boldStyle({ color: valueColor, size: 14 })}

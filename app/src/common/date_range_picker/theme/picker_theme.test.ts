@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { shownColour } from "../../../test/colours";
 import {
   _getPickerThemeData,
   appPickerColorScheme,
@@ -16,7 +17,7 @@ test("roles come from the app's colour scheme", () => {
     day: theme.activeDatesTextStyle.color,
     disabled: theme.disabledDatesTextStyle.color,
     leading: theme.leadingCellTextStyle.color,
-    today: theme.todayTextStyle.color,
+    today: shownColour(theme.todayTextStyle.color ?? ""),
     selected: theme.selectionTextStyle.color,
     fill: theme.rangeSelectionColor,
     background: theme.backgroundColor,
@@ -26,9 +27,10 @@ test("roles come from the app's colour scheme", () => {
     day: "rgba(0, 0, 0, 0.87)",
     disabled: "rgba(0, 0, 0, 0.38)",
     leading: "rgba(0, 0, 0, 0.54)",
-    today: "#34BFB2",
+    today: "rgb(52, 191, 178)",
     selected: "#FFFFFF",
-    fill: "rgba(52, 191, 178, 0.1)",
+    // Mixed by CSS, so it follows the primary colour's high-contrast shade too.
+    fill: "color-mix(in srgb, var(--primary) 10%, transparent)",
     background: transparent,
   });
 });
@@ -51,14 +53,15 @@ test("button labels fall back when the today highlight is fully transparent", ()
     },
     appPickerColorScheme,
   );
-  expect([pickerButtonColor(plain), pickerButtonColor(clear), pickerButtonColor(bare)]).toEqual([
-    "#34BFB2",
-    "#34BFB2",
-    "#2196F3",
+  expect([plain, clear, bare].map((theme) => shownColour(pickerButtonColor(theme)))).toEqual([
+    "rgb(52, 191, 178)",
+    "rgb(52, 191, 178)",
+    "rgb(33, 150, 243)",
   ]);
 });
 
 test("opacity is set, not multiplied, by withOpacity", () => {
   expect(withOpacity("rgba(10, 20, 30, 0.5)", 0.2)).toBe("rgba(10, 20, 30, 0.2)");
+  expect(withOpacity("#34BFB2", 0.1)).toBe("rgba(52, 191, 178, 0.1)");
   expect(() => withOpacity("teal", 1)).toThrow(/unsupported colour/);
 });

@@ -1,3 +1,5 @@
+import { appColors } from "../../../helper/app_colors";
+
 // Colours and text styles of the picker, filled from the app's colour scheme.
 
 export interface PickerColorScheme {
@@ -9,7 +11,7 @@ export interface PickerColorScheme {
 
 /** The app's own scheme; the picker reads it unless a caller gives another. */
 export const appPickerColorScheme: PickerColorScheme = {
-  primary: "#34BFB2",
+  primary: appColors.primary,
   onPrimary: "#FFFFFF",
   onSurface: "#000000",
   brightness: "light",
@@ -54,20 +56,33 @@ export type PickerThemeOverrides = Partial<PickerTheme>;
 export const transparent = "rgba(0, 0, 0, 0)";
 export const pickerFontFamily = "Roboto";
 
-/** `color` (#RRGGBB, #RRGGBBAA or rgba()) with its opacity set to `opacity`. */
+/**
+ * A reference to one of the app's colour properties (`var(--primary)`). Its value is only known
+ * to CSS, which may swap it for a darker shade, so opacity variants are left to CSS to mix; the
+ * app's colour properties are all opaque.
+ */
+const colorProperty = /^var\(--[\w-]+\)$/;
+
+function mixedWithTransparent(color: string, opacity: number): string {
+  return `color-mix(in srgb, ${color} ${round(opacity * 100)}%, transparent)`;
+}
+
+/** `color` (#RRGGBB, #RRGGBBAA, rgba() or a colour property) with its opacity set to `opacity`. */
 export function withOpacity(color: string, opacity: number): string {
+  if (colorProperty.test(color)) return mixedWithTransparent(color, opacity);
   const { r, g, b } = parseColor(color);
   return `rgba(${r}, ${g}, ${b}, ${round(opacity)})`;
 }
 
 /** `color` with its own opacity multiplied by `factor`. */
 export function scaleOpacity(color: string, factor: number): string {
+  if (colorProperty.test(color)) return mixedWithTransparent(color, factor);
   const { r, g, b, a } = parseColor(color);
   return `rgba(${r}, ${g}, ${b}, ${round(a * factor)})`;
 }
 
 export function colorOpacity(color: string): number {
-  return parseColor(color).a;
+  return colorProperty.test(color) ? 1 : parseColor(color).a;
 }
 
 function round(value: number): number {

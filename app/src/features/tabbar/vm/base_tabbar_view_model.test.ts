@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SharedPreferencesManager } from "../../../helper/shared_preference_manager";
 import { UserManager } from "../../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../../i18n/language/app_localizations";
+import { shownColour } from "../../../test/colours";
 import { TabController } from "../tab_controller";
 import { BaseTabbarViewModel, type TabPages } from "./base_tabbar_view_model";
 
@@ -45,18 +46,18 @@ afterEach(() => {
 });
 
 const summary = (viewModel: BaseTabbarViewModel) =>
-  viewModel.tabList.map((tab) => [tab.title, tab.iconPath, tab.page, tab.color]);
+  viewModel.tabList.map((tab) => [tab.title, tab.iconPath, tab.page, shownColour(tab.color)]);
 
 describe("BaseTabbarViewModel", () => {
   test("starts with the three base tabs, the first selected in #34BFB2", () => {
     const viewModel = new BaseTabbarViewModel(pages, prefs);
     expect(summary(viewModel)).toEqual([
-      ["Home", "assets/images/icon_home.png", Home, "#36BFB2"],
-      ["History", "assets/images/icon_transaction_history.png", History, "#FFAE19"],
-      ["Profile", "assets/images/icon_profile.png", Profile, "#FD8E8B"],
+      ["Home", "assets/images/icon_home.png", Home, "rgb(54, 191, 178)"],
+      ["History", "assets/images/icon_transaction_history.png", History, "rgb(255, 174, 25)"],
+      ["Profile", "assets/images/icon_profile.png", Profile, "rgb(253, 142, 139)"],
     ]);
     expect(viewModel.selectedIndex).toBe(0);
-    expect(viewModel.selectedColor).toBe("#34BFB2");
+    expect(shownColour(viewModel.selectedColor)).toBe("rgb(52, 191, 178)");
     expect(viewModel.tabController.length).toBe(0);
   });
 
@@ -70,10 +71,10 @@ describe("BaseTabbarViewModel", () => {
     await viewModel.updateTabList();
 
     expect(summary(viewModel)).toEqual([
-      ["Home", "assets/images/icon_home.png", Home, "#36BFB2"],
-      ["QR Code", "assets/images/icon_qr.png", ScanQrCode, "#74B5F5"],
-      ["History", "assets/images/icon_transaction_history.png", History, "#FFAE19"],
-      ["Profile", "assets/images/icon_profile.png", Profile, "#FD8E8B"],
+      ["Home", "assets/images/icon_home.png", Home, "rgb(54, 191, 178)"],
+      ["QR Code", "assets/images/icon_qr.png", ScanQrCode, "rgb(116, 181, 245)"],
+      ["History", "assets/images/icon_transaction_history.png", History, "rgb(255, 174, 25)"],
+      ["Profile", "assets/images/icon_profile.png", Profile, "rgb(253, 142, 139)"],
     ]);
     expect(user.isMerchant).toBe(true);
     expect(console.debug).toHaveBeenCalledWith("isMerchant true");
@@ -92,11 +93,11 @@ describe("BaseTabbarViewModel", () => {
     await viewModel.updateTabList();
 
     expect(summary(viewModel)).toEqual([
-      ["Home", "assets/images/icon_home.png", Home, "#36BFB2"],
-      ["QR Code", "assets/images/icon_qr.png", QrCode, "#74B5F5"],
-      ["History", "assets/images/icon_transaction_history.png", History, "#FFAE19"],
-      ["Merchant", "assets/images/icon_merchant.png", Merchant, "#665FDE"],
-      ["Profile", "assets/images/icon_profile.png", Profile, "#FD8E8B"],
+      ["Home", "assets/images/icon_home.png", Home, "rgb(54, 191, 178)"],
+      ["QR Code", "assets/images/icon_qr.png", QrCode, "rgb(116, 181, 245)"],
+      ["History", "assets/images/icon_transaction_history.png", History, "rgb(255, 174, 25)"],
+      ["Merchant", "assets/images/icon_merchant.png", Merchant, "rgb(102, 95, 222)"],
+      ["Profile", "assets/images/icon_profile.png", Profile, "rgb(253, 142, 139)"],
     ]);
     expect(user.isMerchant).toBe(false);
     expect(console.debug).toHaveBeenCalledWith("isMerchant false");
@@ -140,7 +141,7 @@ describe("BaseTabbarViewModel", () => {
     viewModel.onItemTapped(3);
 
     expect(viewModel.selectedIndex).toBe(3);
-    expect(viewModel.selectedColor).toBe("#665FDE");
+    expect(shownColour(viewModel.selectedColor)).toBe("rgb(102, 95, 222)");
     expect(viewModel.tabController.index).toBe(3);
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { BaseViewModel } from "../../../base/base_view_model";
+import { appColors } from "../../../helper/app_colors";
 import { SharedPreferencesManager } from "../../../helper/shared_preference_manager";
 import { UserManager } from "../../../helper/user_manager";
 import { Utils } from "../../../helper/utils";
@@ -18,13 +19,13 @@ export interface TabPages {
 }
 
 export const tabColors = {
-  home: "#36BFB2",
-  history: "#FFAE19",
-  profile: "#FD8E8B",
-  qrCode: "#74B5F5",
-  merchant: "#665FDE",
+  home: appColors.success,
+  history: appColors.warning,
+  profile: appColors.balance,
+  qrCode: appColors.qrTab,
+  merchant: appColors.accentPurple,
   /** The selected label's colour before any tab has been tapped. */
-  initialSelected: "#34BFB2",
+  initialSelected: appColors.primary,
 } as const;
 
 /**

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { appColors } from "../../../helper/app_colors";
 import { useIsTopPage } from "../../../helper/navigation_service";
 import { replaceAllText } from "../../../helper/placeholder_text";
 import { TextStyles } from "../../../helper/text_styles";
@@ -40,7 +41,7 @@ export function TransactionItemWidget({
           <span style={TextStyles.boldStyle({ color, size: 12 })}>
             {statusText(transaction.status)}
           </span>
-          <span style={TextStyles.commonStyle({ color: "#707070", size: 12 })}>
+          <span style={TextStyles.commonStyle({ color: appColors.secondaryText, size: 12 })}>
             {transaction.created}
           </span>
         </span>
