@@ -126,6 +126,19 @@ function walk() {
   };
 }
 
+/** The contrast ratio of two opaque "rgb(r, g, b)" colours, as the text-contrast rules define it. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((channel) => {
+      const value = Number(channel) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
 /** A phone whose pages accept the injected checker (the app's own policy allows only its files). */
 async function phone(): Promise<Page> {
   const { page } = await h().newPhone({ context: { bypassCSP: true } });
@@ -264,6 +277,30 @@ describe("accessibility of every screen", () => {
     await screens.check(page, "merchant profile");
 
     expect(screens.failures()).toEqual([]);
+  });
+
+  // axe cannot judge text over the header's picture, so the totals there are measured here.
+  test("the merchant's totals on the dark home header reach 4.5:1 in both modes", async () => {
+    const page = await phone();
+    await signIn(page, "merchant");
+    const amounts = page.locator(".home-total > span:first-child");
+    await amounts.first().waitFor();
+    const header = await page
+      .locator(".home-header")
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    for (const contrast of ["no-preference", "more"] as const) {
+      await page.emulateMedia({ contrast });
+      const colours = await amounts.evaluateAll((spans) =>
+        spans.map((span) => getComputedStyle(span).color),
+      );
+      expect(colours).toHaveLength(2);
+      for (const colour of colours) {
+        expect(
+          contrastRatio(colour, header),
+          `${colour} on ${header}, ${contrast}`,
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 
   test("focus goes back to the control that opened the date dialog or an error dialog", async () => {

@@ -12,6 +12,7 @@ export const appColors = {
   accentPurple: "var(--accent-purple)",
   qrTab: "var(--qr-tab)",
   redemption: "var(--redemption)",
+  balanceOnDark: "var(--balance-on-dark)",
   lightGrey: "#F8F8F8",
   darkBar: "var(--dark-bar)",
 } as const;

@@ -157,7 +157,7 @@ function HeaderFigures({
           <span className="home-totals-line" />
           <HeaderTotal
             amount={profile.walletBalance}
-            color={appColors.balance}
+            color={appColors.balanceOnDark}
             label={i18n("wallet_balance")}
           />
         </div>
