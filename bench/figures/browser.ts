@@ -72,12 +72,12 @@ async function coldLoad(browser: Browser, url: string): Promise<{ ms: number; kb
       bytes += event.encodedDataLength;
     });
     await page.goto(url, { waitUntil: "commit" });
+    // The marker holds the exact time; polling it rarely keeps the check itself from taking
+    // the throttled page's time (every animation frame would).
     const usableAt = await page.waitForFunction(
       () => (window as { __usableAt?: number }).__usableAt,
       null,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000, polling: 250 },
     );
     const ms = Number(await usableAt.jsonValue());
     // What the page still loads for itself after that (images, fonts) counts as sent.
