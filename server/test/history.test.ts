@@ -76,6 +76,26 @@ describe("history pages", () => {
     expect(first.data.total).toBeGreaterThan(20);
   });
 
+  test("every page, the older half included, holds the rows the whole history has there", async () => {
+    const all = (
+      await service.app.korb.db
+        .selectFrom("transactions")
+        .select("id")
+        .where("merchant_id", "=", merchant.id)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .execute()
+    ).map((row) => row.id);
+    const pages = Math.ceil(all.length / 10);
+    expect(pages).toBeGreaterThan(3);
+    const paged: number[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const reply = await history({ page: String(page) });
+      paged.push(...reply.data.transactions.map((row: { id: number }) => row.id));
+    }
+    expect(paged).toEqual(all);
+  });
+
   test("a page past the end is empty, and the page field is checked", async () => {
     const far = await history({ page: "999" });
     expect(far.data.transactions).toEqual([]);

@@ -207,7 +207,14 @@ type HistoryValues = {
 /** One page's (or a whole history's) query for each shape of request, built once. */
 const historyQueries = new Map<string, ReturnType<typeof historyQueryOf>>();
 
-function historyQueryOf(kind: AccountKind, hasFrom: boolean, hasUntil: boolean, paged: boolean) {
+function historyQueryOf(
+  kind: AccountKind,
+  hasFrom: boolean,
+  hasUntil: boolean,
+  paged: boolean,
+  fromOldest: boolean,
+) {
+  const direction = fromOldest ? "asc" : "desc";
   return compileOnce((db: Db, values: HistoryValues) => {
     let ids = db
       .selectFrom("transactions")
@@ -215,7 +222,7 @@ function historyQueryOf(kind: AccountKind, hasFrom: boolean, hasUntil: boolean, 
       .where(accountColumn(kind), "=", values.accountId);
     if (hasFrom) ids = ids.where("created_at", ">=", values.from);
     if (hasUntil) ids = ids.where("created_at", "<", values.until);
-    ids = ids.orderBy("created_at", "desc").orderBy("id", "desc");
+    ids = ids.orderBy("created_at", direction).orderBy("id", direction);
     if (paged) ids = ids.limit(values.limit).offset(values.offset);
     return db
       .selectFrom("transactions as t")
@@ -243,28 +250,42 @@ function historyQueryOf(kind: AccountKind, hasFrom: boolean, hasUntil: boolean, 
 /**
  * The account's history newest first: all of it, or the slice `page` names. A slice finds its
  * ids on the (account, created_at) index alone (skipping the rows before it there), then reads
- * just those rows, so a deep page costs about what the first one does.
+ * just those rows. Given the history's `total`, a slice in the older half is counted from the
+ * oldest end, so no page skips more than half the history: the last costs what the first does.
  */
 async function historyRows(
   db: Db,
   kind: AccountKind,
   accountId: number,
   range: TimeRange,
-  page?: { limit: number; offset: number },
+  page?: { limit: number; offset: number; total?: number },
 ): Promise<HistoryRow[]> {
-  const shape = [kind, range.from !== undefined, range.until !== undefined, page !== undefined];
+  let slice = page && { limit: page.limit, offset: page.offset };
+  const fromOldest =
+    page?.total !== undefined && page.offset > page.total / 2 && page.offset < page.total;
+  if (page?.total !== undefined && fromOldest) {
+    const end = Math.min(page.total, page.offset + page.limit);
+    slice = { limit: end - page.offset, offset: page.total - end };
+  }
+  const shape = [
+    kind,
+    range.from !== undefined,
+    range.until !== undefined,
+    slice !== undefined,
+    fromOldest,
+  ] as const;
   const key = shape.join("/");
   let query = historyQueries.get(key);
   if (!query) {
-    query = historyQueryOf(kind, shape[1] as boolean, shape[2] as boolean, shape[3] as boolean);
+    query = historyQueryOf(...shape);
     historyQueries.set(key, query);
   }
   const { rows } = await query(db, {
     accountId,
     from: range.from ?? 0,
     until: range.until ?? 0,
-    limit: page?.limit ?? 0,
-    offset: page?.offset ?? 0,
+    limit: slice?.limit ?? 0,
+    offset: slice?.offset ?? 0,
   });
   return rows.map(({ merchant_name, staff_name, ...row }) => ({
     ...row,

@@ -36,6 +36,7 @@ export async function historyPage(
   const rows = await transactionRepository.historyRows(db, kind, accountId, range, {
     limit: historyPageSize,
     offset: (page - 1) * historyPageSize,
+    total,
   });
   return { rows, total };
 }
