@@ -301,22 +301,15 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
   const today = zonedDay(now, timeZone);
   const historyStart = addMonths(firstOfMonth(today), -2);
   const currentMonth = firstOfMonth(today);
-  const employeeHashes = await Promise.all(
-    employees.map((e) =>
-      hashPassword(
-        e.firstTime ? options.firstTimePassword : options.demoPassword,
-        options.hashCost,
-      ),
-    ),
-  );
-  const merchantHashes = await Promise.all(
-    merchants.map((m) =>
-      hashPassword(
-        m.firstTime ? options.firstTimePassword : options.demoPassword,
-        options.hashCost,
-      ),
-    ),
-  );
+  // One hash for each demo password, shared by the accounts that have it (the passwords are
+  // printed at start anyway): a hash per account started every hashing worker at once, and
+  // each kept its scrypt memory for the life of the process.
+  const [demoHash, firstTimeHash] = await Promise.all([
+    hashPassword(options.demoPassword, options.hashCost),
+    hashPassword(options.firstTimePassword, options.hashCost),
+  ]);
+  const passwordHash = (account: { firstTime?: boolean }) =>
+    account.firstTime ? firstTimeHash : demoHash;
 
   return db.transaction().execute(async (trx) => {
     // The claim comes first: a second process seeding at the same moment waits on this row and
@@ -350,7 +343,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
         .values({
           company_id: company.id,
           email: e.email,
-          password_hash: employeeHashes[index],
+          password_hash: passwordHash(e),
           first_time_login: e.firstTime ? 1 : 0,
           name: e.name,
           fullname: e.fullname,
@@ -387,7 +380,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolea
         .values({
           company_id: company.id,
           email: m.email,
-          password_hash: merchantHashes[index],
+          password_hash: passwordHash(m),
           first_time_login: m.firstTime ? 1 : 0,
           name: m.name,
           address: m.address,
