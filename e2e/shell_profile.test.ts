@@ -5,7 +5,6 @@ import {
   type Role,
   screenshot,
   signIn,
-  type TranslationTable,
   translationTable,
   useHarness,
   waitForFirstPage,
@@ -16,7 +15,6 @@ import {
 
 const h = useHarness();
 
-type Table = TranslationTable;
 const en = translationTable("en");
 const ms = translationTable("ms");
 const zh = translationTable("zh");

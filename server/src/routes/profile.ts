@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { accountRepository } from "../db/account_repository";
 import { settlementRepository } from "../db/settlement_repository";
 import { transactionRepository } from "../db/transaction_repository";
