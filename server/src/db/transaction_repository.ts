@@ -315,7 +315,6 @@ async function unsettledCompleted(
     .execute();
 }
 
-/** Marks transactions as covered by a settlement; only those not covered yet. */
 /** Discounts of transactions that a payout covered and that were cancelled afterwards. */
 async function cancelledSettledSen(db: Db, merchantId: number): Promise<number> {
   const row = await db
@@ -328,6 +327,7 @@ async function cancelledSettledSen(db: Db, merchantId: number): Promise<number> 
   return Number(row?.total ?? 0);
 }
 
+/** Marks transactions as covered by a settlement; only those not covered yet. */
 async function markSettled(db: Db, ids: number[], settlementId: number): Promise<number> {
   let marked = 0;
   for (const part of inListChunks(ids)) {
