@@ -22,3 +22,14 @@ export function chromiumPath(): string {
   if (!found) throw new Error(missingChromiumText);
   return found;
 }
+
+/** The switches the system Chromium runs with on these machines: headless, and quiet on the network. */
+export const chromiumFlags = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

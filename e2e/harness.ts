@@ -17,7 +17,7 @@ import {
   startServer,
 } from "../server/test/start_server";
 import { testClockStart, testNow } from "../server/test/test_clock";
-import { chromiumPath } from "./chromium_path";
+import { chromiumFlags, chromiumPath } from "./chromium_path";
 
 /*
  * Browser-test harness: one seeded server per test file on a free port with a temporary
@@ -57,16 +57,6 @@ export const demoAccounts = {
 const e2eRoot = path.dirname(fileURLToPath(import.meta.url));
 export const outputDir = path.join(e2eRoot, "output");
 export const appDist = path.resolve(e2eRoot, "../app/dist");
-
-export const chromiumFlags = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export const phoneUserAgents = {
   android:

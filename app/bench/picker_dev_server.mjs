@@ -3,17 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 
-export const chromiumFlags = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-export const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+export { chromiumFlags, chromiumPath } from "../../e2e/chromium_path";
 
 /** Starts the dev server on `port` (18200-18299 is ours) and returns it with its base URL. */
 export async function startPickerDevServer(port = 18250) {

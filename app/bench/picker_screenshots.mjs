@@ -1,6 +1,6 @@
 // Screenshots of the picker's development page at phone size, in English and Chinese: the month
 // view with a range selected, then the year, decade and century views (each a header tap up).
-// Usage: node app/bench/picker_screenshots.mjs [outDir] [port]; it starts its own dev server.
+// Usage: npx tsx app/bench/picker_screenshots.mjs [outDir] [port]; it starts its own dev server.
 import { mkdir } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import { chromiumFlags, chromiumPath, startPickerDevServer } from "./picker_dev_server.mjs";
@@ -10,7 +10,7 @@ const port = Number(process.argv[3] ?? 18250);
 
 await mkdir(outDir, { recursive: true });
 const { server, baseUrl } = await startPickerDevServer(port);
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
 try {
   for (const lang of ["en", "zh"]) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

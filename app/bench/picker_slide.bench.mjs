@@ -1,5 +1,5 @@
 // Frame intervals of the picker's month-to-month slide in headless Chromium.
-// Usage: node app/bench/picker_slide.bench.mjs [port] [slides]; it starts its own dev server.
+// Usage: npx tsx app/bench/picker_slide.bench.mjs [port] [slides]; it starts its own dev server.
 // It opens the picker's development page at phone size, presses Forward, and records the
 // requestAnimationFrame timestamps from the press until the slide has settled; it prints the
 // frame count, the median interval and the longest gap of the first measured slide, then the
@@ -12,7 +12,7 @@ const port = Number(process.argv[2] ?? 18250);
 const slides = Number(process.argv[3] ?? 5);
 
 const { server, baseUrl } = await startPickerDevServer(port);
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(

@@ -1,17 +1,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { chromiumPath } from "../../e2e/chromium_path";
-
-export const chromiumFlags = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+import { chromiumFlags, chromiumPath } from "../../e2e/chromium_path";
 
 export interface LaunchedChromium {
   browser: Browser;
