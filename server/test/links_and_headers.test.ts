@@ -57,6 +57,16 @@ describe("links in answers", () => {
   });
 });
 
+test("the reset page names its icon and loads only files the app ships", async () => {
+  service = await createTestService();
+  const page = await service.app.inject({ method: "GET", url: "/api/reset-password?token=x" });
+  expect(page.body).toMatch(/<link rel="icon"[^>]* href="\/icons\//);
+  const appPublic = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/public");
+  const files = [...page.body.matchAll(/(?:src|href)="(\/[^"]*)"/g)].map((match) => match[1]);
+  expect(files.length).toBeGreaterThanOrEqual(2);
+  for (const file of files) expect(fs.existsSync(path.join(appPublic, file)), file).toBe(true);
+});
+
 describe("headers", () => {
   test("with TLS every answer says to come back over TLS only; without it none does", async () => {
     service = await createTestService();

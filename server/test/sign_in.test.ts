@@ -167,7 +167,7 @@ describe("sign-in limits", () => {
     );
     const messages = answers.map((answer) => answer.msg);
     expect(messages.filter((text) => /incorrect/.test(text))).toHaveLength(5);
-    expect(messages.filter((text) => text.includes("wait 1 seconds"))).toHaveLength(10);
+    expect(messages.filter((text) => text.includes("wait 1 second and try"))).toHaveLength(10);
     service.clock.advance(1000);
     expect((await signInFrom("203.0.113.9", demoAccounts.employee, "korb1234")).status).toBe(true);
   });

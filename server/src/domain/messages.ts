@@ -313,6 +313,11 @@ const texts = {
     ms: "Terlalu banyak log masuk yang gagal. Sila tunggu {seconds} saat dan cuba lagi.",
     zh: "登录失败次数过多。请等待 {seconds} 秒后再试。",
   },
+  wait_before_retry_one: {
+    en: "Too many failed sign-ins. Please wait 1 second and try again.",
+    ms: "Terlalu banyak log masuk yang gagal. Sila tunggu 1 saat dan cuba lagi.",
+    zh: "登录失败次数过多。请等待 1 秒后再试。",
+  },
   export_busy: {
     en: "Your previous export is still being prepared. Please wait until it is ready.",
     ms: "Eksport anda sebelum ini masih sedang disediakan. Sila tunggu sehingga ia siap.",

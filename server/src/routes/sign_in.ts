@@ -66,7 +66,9 @@ async function signIn(
     logEvent(request, "sign_in_failed", { role: kind, email: maskEmail(email), reason });
   if (!decision.allowed) {
     failed("wait");
-    return fail(language, "wait_before_retry", 429, { seconds: decision.waitSeconds });
+    const seconds = decision.waitSeconds;
+    const key = seconds === 1 ? "wait_before_retry_one" : "wait_before_retry";
+    return fail(language, key, 429, { seconds });
   }
   const account = await accountRepository.findSignInAccount(db, kind, email);
   const valid = await verifyPassword(

@@ -28,6 +28,8 @@ function appFontFaces(): string {
 
 /** Served with the built app, from the same origin. */
 const resetPageLogo = "/assets/images/app_logo_large.png";
+// Without an icon link the browser asks for /favicon.ico, which the app does not have.
+const resetPageIcon = "/icons/favicon-32.png";
 
 const resetPageStyle = `body{margin:0;background:#FFFFFF;color:#1B0058;font-family:"Comfortaa Regular",system-ui,sans-serif}
 main{max-width:430px;margin:0 auto;padding:48px 24px 32px;display:flex;flex-direction:column;gap:16px;text-align:center}
@@ -71,6 +73,7 @@ ${page.error ? `<p class="error" role="alert">${escapeHtml(page.error)}</p>` : "
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" type="image/png" sizes="32x32" href="${resetPageIcon}">
 <title>KORB · ${t("reset_page_title")}</title>
 <style>
 ${appFontFaces()}
