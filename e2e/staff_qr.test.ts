@@ -128,7 +128,9 @@ describe("staff QR code", () => {
     });
     await page.clock.runFor(31_500);
     const stale = page.getByTestId("qr-stale");
+    const announced = page.getByTestId("qr-announcement");
     await expect.poll(() => stale.textContent()).toBe("Getting a new code…");
+    expect(await announced.textContent()).toBe("Getting a new code…");
     expect(await page.getByTestId("qr-symbol").getAttribute("data-stale")).toBe("true");
     expect(await page.getByTestId("qr-countdown").count()).toBe(0);
     // Dimmed and blurred: no camera can read the old code as one to charge.
@@ -148,6 +150,7 @@ describe("staff QR code", () => {
 
     await context.setOffline(true);
     await expect.poll(() => stale.textContent()).toBe("No connection");
+    expect(await announced.textContent()).toBe("No connection");
     await screenshot(page, "staff-qr-offline");
 
     // Back online: a code at once, without waiting the 8 s of the next retry.
@@ -158,6 +161,7 @@ describe("staff QR code", () => {
     await waitForSymbolOf(page, next);
     expect(await stale.count()).toBe(0);
     expect(await page.getByTestId("qr-countdown").textContent()).toBe("00:30");
+    expect(await announced.textContent()).toBe("Refresh in 00:30");
     // Its stream would count as a second listener of this employee in the next test.
     await context.close();
   });

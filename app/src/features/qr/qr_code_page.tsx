@@ -385,6 +385,7 @@ export function QrCodePage(): ReactNode {
 
   const hasCode = viewModel.qrCodeData !== "";
   const stale = hasCode && state.isCodeStale;
+  const staleText = i18n(state.isOnline ? "qr_renewing" : "no_connection");
   const card: CSSProperties = {
     height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight}px)`,
     background: "#ffffff",
@@ -409,9 +410,9 @@ export function QrCodePage(): ReactNode {
             />
           )}
           {stale && (
-            <p role="status" data-testid="qr-stale" style={staleLineStyle}>
+            <p data-testid="qr-stale" style={staleLineStyle}>
               <span style={TextStyles.boldStyle({ color: appColors.warning, size: 14 })}>
-                {i18n(state.isOnline ? "qr_renewing" : "no_connection")}
+                {staleText}
               </span>
             </p>
           )}
@@ -439,8 +440,14 @@ export function QrCodePage(): ReactNode {
           )}
         </div>
       </div>
-      <span aria-live="polite" aria-atomic="true" style={visuallyHidden}>
-        {hasCode ? state.announcement : ""}
+      {/* The one live region: a dimmed code is said as such, never as a running countdown. */}
+      <span
+        aria-live="polite"
+        aria-atomic="true"
+        style={visuallyHidden}
+        data-testid="qr-announcement"
+      >
+        {hasCode && (stale ? staleText : state.announcement)}
       </span>
     </ScrollViewBody>
   );
