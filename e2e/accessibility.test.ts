@@ -376,4 +376,66 @@ describe("accessibility of every screen", () => {
       }
     },
   );
+
+  /** Amounts and points pairs on the page that the layout broke over two lines. */
+  const brokenFigures = (page: Page) =>
+    page.evaluate(() => {
+      const figure = /-?RM\s[\d,]+\.\d\d|\d+ \/ \d+/g;
+      const broken: string[] = [];
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      while (texts.nextNode()) {
+        const node = texts.currentNode;
+        for (const match of (node.textContent ?? "").matchAll(figure)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const boxes = Array.from(range.getClientRects()).filter((box) => box.width > 0);
+          const lines = new Set(boxes.map((box) => Math.round(box.top)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+      return broken;
+    });
+
+  test("at 200% zoom (195 CSS px) no amount or points pair breaks, and the result dialog's button is whole", async () => {
+    const zoomed = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
+    const { page: staff } = await h().newPhone({ context: zoomed });
+    await signIn(staff, "employee");
+    await staff.getByTestId("home-points").filter({ hasText: "/" }).waitFor();
+    expect(await brokenFigures(staff)).toEqual([]);
+
+    const { page } = await h().newPhone({ context: zoomed });
+    await signIn(page, "merchant");
+    await page.locator(".home-history-card .transaction-item").first().waitFor();
+    expect(await brokenFigures(page)).toEqual([]);
+
+    const employee = await h().apiAs("employee");
+    const code = await employee.post("app/generateQR");
+    const qrCode = (code.json as { data: { qrCode: string } }).data.qrCode;
+    await openTab(page, "QR Code");
+    await page.getByRole("alert").waitFor();
+    await page.getByTestId("scan-photo-input").setInputFiles({
+      name: "code.png",
+      mimeType: "image/png",
+      buffer: await QRCode.toBuffer(JSON.stringify({ qrCode }), { scale: 8 }),
+    });
+    await page.getByRole("heading", { name: "Enter Amount" }).waitFor();
+    await page.locator('input[name="total_bill"]').fill("98765.43");
+    await page.getByRole("button", { name: "Confirm", exact: true }).tap();
+    const result = await readDialog(page);
+    expect(await brokenFigures(page)).toEqual([]);
+    const gotIt = result.locator.getByRole("button", { name: "Got It" });
+    await gotIt.scrollIntoViewIfNeeded();
+    expect(await wholeOnScreen(gotIt)).toBe(true);
+    expect(await wholeOnScreen(gotIt.locator(".common-button-label"))).toBe(true);
+    await tapDialogButton(page, "Got It");
+
+    await openTab(page, "History");
+    const rows = page.locator(".transaction-month-row");
+    await rows.first().waitFor();
+    expect(await brokenFigures(page)).toEqual([]);
+    await rows.first().locator("button").tap();
+    await page.getByRole("heading", { name: "Transaction Details" }).waitFor();
+    expect(await brokenFigures(page)).toEqual([]);
+  });
 });

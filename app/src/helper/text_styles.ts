@@ -8,6 +8,15 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
+/**
+ * A size for a figure that must stay on one line (an amount, a points pair): the design's size,
+ * made smaller only where a line `ems` of that text wide would not fit the nearest container
+ * with `container-type: inline-size` (a narrow screen at a large text size).
+ */
+export function remFitting(px: number, ems: number): string {
+  return `min(${rem(px)}, ${(100 / ems).toFixed(2)}cqi)`;
+}
+
 export interface TextStyleOptions {
   color?: string;
   size?: number;

@@ -11,7 +11,7 @@ import { navigatorKey, useRoute } from "./navigation_service";
 import { redeemSuccessfulText } from "./placeholder_text";
 import { pointsText } from "./points_text";
 import { printWrapped } from "./print_wrapped";
-import { TextStyles } from "./text_styles";
+import { remFitting, TextStyles } from "./text_styles";
 
 // The app's four dialog kinds and its debug log. Every dialog is a route above the current
 // page: a tap outside it or the back action closes it without running its action.
@@ -69,18 +69,23 @@ function DialogMessage({ children }: { children: ReactNode }): ReactNode {
 /** The checkout result opens under the finger that confirmed: the next taps must not close it. */
 export const checkoutResultTapGuardMs = 600;
 
+/** The result's amounts, sized so that the largest bill ("RM 100,000.00") keeps to one line. */
+const amountStyle = { ...TextStyles.boldStyle({ size: 24 }), fontSize: remFitting(24, 6.8) };
+
 /** A dialog button: closes the dialog it sits in, then runs `action`. */
 function DialogButton({
   text,
   color,
   textColor = "#ffffff",
   width,
+  className,
   action,
 }: {
   text: string;
   color: string;
   textColor?: string;
   width?: number | string;
+  className?: string;
   action?: () => void;
 }): ReactNode {
   const route = useRoute();
@@ -89,6 +94,7 @@ function DialogButton({
       text={text}
       backgroundColor={color}
       width={width}
+      className={className}
       textStyle={TextStyles.boldStyle({ color: textColor, size: 16 })}
       onTap={() => {
         route.close();
@@ -243,14 +249,17 @@ export const Utils = {
             {rows.map((row) => (
               <div key={row.label} className="dialog-summary-pair">
                 <dt style={TextStyles.boldStyle({ size: 15 })}>{row.label}</dt>
-                <dd style={TextStyles.boldStyle({ color: row.color, size: 24 })}>
-                  {moneyKeptTogether(row.value)}
-                </dd>
+                <dd style={{ ...amountStyle, color: row.color }}>{moneyKeptTogether(row.value)}</dd>
               </div>
             ))}
           </dl>
         </RouteDialogDescription>
-        <DialogButton text={buttonText} color={appColors.success} width="var(--two-fifths-width)" />
+        <DialogButton
+          text={buttonText}
+          color={appColors.success}
+          width="fit-content"
+          className="dialog-button-at-least-two-fifths"
+        />
       </DialogFrame>,
       {
         onClosed: () => {

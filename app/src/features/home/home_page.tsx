@@ -5,7 +5,7 @@ import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { formatMoney, moneyKeptTogether } from "../../helper/money_format";
-import { TextStyles } from "../../helper/text_styles";
+import { remFitting, TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
@@ -166,6 +166,9 @@ function HeaderFigures({
   );
 }
 
+/** A total as large as "RM 1,234,567.89" keeps to one line in its half. */
+const totalSize = remFitting(18, 7.6);
+
 /** An amount that is not a decimal number is shown as it came, since it cannot be money. */
 function HeaderTotal({
   amount,
@@ -178,7 +181,7 @@ function HeaderTotal({
 }): ReactNode {
   return (
     <div className="home-total">
-      <span style={TextStyles.boldStyle({ color, size: 18 })}>
+      <span style={{ ...TextStyles.boldStyle({ color, size: 18 }), fontSize: totalSize }}>
         {moneyKeptTogether(formatMoney(amount ?? "0.00"))}
       </span>
       <span style={TextStyles.commonStyle({ color: "#ffffff", size: 12 })}>{label}</span>
@@ -197,7 +200,11 @@ function PointsCard({ viewModel }: { viewModel: ProfileViewModel }): ReactNode {
   const profile = viewModel.profile;
   if (viewModel.loadState.hasFailed) return null;
   const label = TextStyles.boldStyle({ color: deepPurple, size: 12 });
-  const figure = TextStyles.boldStyle({ color: deepPurple, size: 32 });
+  // A pair as long as "10000 / 20000" keeps to one line.
+  const figure = {
+    ...TextStyles.boldStyle({ color: deepPurple, size: 32 }),
+    fontSize: remFitting(32, 6.7),
+  };
   return (
     <section
       className="home-points-card"
