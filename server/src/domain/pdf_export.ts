@@ -69,34 +69,61 @@ export function renderHistoryPdf(document: HistoryDocument, filePath: string): P
   const totalWeight = document.columns.reduce((sum, column) => sum + column.weight, 0);
   const widths = document.columns.map((column) => (column.weight / totalWeight) * tableWidth);
 
-  const rowHeight = (cells: string[], font: string, size: number) => {
+  // Most cells fit on one line. Those are measured once and placed directly, as the line
+  // wrapper would place its single line: wrapping every cell to measure it and again to draw it
+  // was most of the time of a long export. The margin leaves a cell that is a hair under its
+  // column's width (where word-by-word rounding could decide either way) to the wrapper.
+  const oneLineMargin = 0.5;
+  /** The row's height and, for each cell that fits on one line, the width of its text. */
+  const measureRow = (cells: string[], font: string, size: number) => {
     doc.font(font).fontSize(size);
-    return (
-      Math.max(
-        ...cells.map((cell, i) => doc.heightOfString(cell || " ", { width: widths[i] - 2 * pad })),
-      ) +
-      2 * pad
-    );
+    let height = 0;
+    const lineWidths = cells.map((cell, i) => {
+      const width = widths[i] - 2 * pad;
+      const lineWidth = cell.includes("\n") ? Number.POSITIVE_INFINITY : doc.widthOfString(cell);
+      const fits = lineWidth <= width - oneLineMargin;
+      height = Math.max(
+        height,
+        fits ? doc.currentLineHeight(true) : doc.heightOfString(cell || " ", { width }),
+      );
+      return fits ? lineWidth : undefined;
+    });
+    return { height: height + 2 * pad, lineWidths };
   };
+  type MeasuredRow = ReturnType<typeof measureRow>;
 
-  const drawCells = (cells: string[], y: number, font: string, size: number, color: string) => {
+  const drawCells = (
+    cells: string[],
+    { lineWidths }: MeasuredRow,
+    y: number,
+    font: string,
+    size: number,
+    color: string,
+  ) => {
     doc.font(font).fontSize(size).fillColor(color);
     let x = left;
     cells.forEach((cell, i) => {
-      doc.text(cell, x + pad, y + pad, {
-        width: widths[i] - 2 * pad,
-        align: document.columns[i].align,
-      });
+      const width = widths[i] - 2 * pad;
+      const align = document.columns[i].align;
+      const lineWidth = lineWidths[i];
+      if (lineWidth === undefined) {
+        doc.text(cell, x + pad, y + pad, { width, align });
+      } else {
+        const trimmed = cell.trimEnd();
+        const textWidth = trimmed === cell ? lineWidth : doc.widthOfString(trimmed);
+        const shift = align === "right" ? width - textWidth : 0;
+        doc.text(cell, x + pad + shift, y + pad, { lineBreak: false });
+      }
       x += widths[i];
     });
   };
 
   const drawHeaderRow = (y: number): number => {
     const labels = document.columns.map((column) => column.label);
-    const height = rowHeight(labels, "bold", 9);
-    doc.rect(left, y, tableWidth, height).fill(green);
-    drawCells(labels, y, "bold", 9, "#FFFFFF");
-    return y + height;
+    const measured = measureRow(labels, "bold", 9);
+    doc.rect(left, y, tableWidth, measured.height).fill(green);
+    drawCells(labels, measured, y, "bold", 9, "#FFFFFF");
+    return y + measured.height;
   };
 
   // Title block, first page only.
@@ -117,19 +144,19 @@ export function renderHistoryPdf(document: HistoryDocument, filePath: string): P
   }
 
   document.rows.forEach((row, index) => {
-    const height = rowHeight(row.cells, "regular", 9);
-    if (y + height > bottom) {
+    const measured = measureRow(row.cells, "regular", 9);
+    if (y + measured.height > bottom) {
       doc.addPage();
       y = drawHeaderRow(doc.page.margins.top);
     }
-    if (index % 2 === 1) doc.rect(left, y, tableWidth, height).fill("#F3F6F8");
-    drawCells(row.cells, y, "regular", 9, row.muted ? "#9A9A9A" : "#000000");
-    y += height;
+    if (index % 2 === 1) doc.rect(left, y, tableWidth, measured.height).fill("#F3F6F8");
+    drawCells(row.cells, measured, y, "regular", 9, row.muted ? "#9A9A9A" : "#000000");
+    y += measured.height;
   });
 
   // Totals: a label on its own line, then the sums under their columns.
-  const totalsHeight = rowHeight(document.totals.cells, "bold", 9);
-  if (y + totalsHeight + 40 > bottom) {
+  const totals = measureRow(document.totals.cells, "bold", 9);
+  if (y + totals.height + 40 > bottom) {
     doc.addPage();
     y = drawHeaderRow(doc.page.margins.top);
   }
@@ -145,8 +172,8 @@ export function renderHistoryPdf(document: HistoryDocument, filePath: string): P
     .fillColor(ink)
     .text(document.totals.label, left + pad, y + pad, { width: tableWidth - 2 * pad });
   y = doc.y;
-  drawCells(document.totals.cells, y, "bold", 9, ink);
-  y += totalsHeight;
+  drawCells(document.totals.cells, totals, y, "bold", 9, ink);
+  y += totals.height;
   doc
     .font("regular")
     .fontSize(9)
