@@ -83,6 +83,15 @@ async function findSessionAccount(
   return rows[0] ?? null;
 }
 
+/** What a new password writes; a temporary one must be replaced at sign-in before `expiresAt`. */
+function passwordColumns(passwordHash: string, expiresAt: number | null) {
+  return {
+    password_hash: passwordHash,
+    first_time_login: expiresAt === null ? 0 : 1,
+    temp_password_expires_at: expiresAt,
+  };
+}
+
 /** Sets the first password once: false when the account has set one already. */
 async function setFirstPassword(
   db: Db,
@@ -92,7 +101,7 @@ async function setFirstPassword(
 ): Promise<boolean> {
   const updated = await db
     .updateTable(accountTable[kind])
-    .set({ password_hash: passwordHash, first_time_login: 0, temp_password_expires_at: null })
+    .set(passwordColumns(passwordHash, null))
     .where("id", "=", id)
     .where("first_time_login", "=", 1)
     .executeTakeFirst();
@@ -107,7 +116,7 @@ async function setPassword(
 ): Promise<void> {
   await db
     .updateTable(accountTable[kind])
-    .set({ password_hash: passwordHash, first_time_login: 0, temp_password_expires_at: null })
+    .set(passwordColumns(passwordHash, null))
     .where("id", "=", id)
     .execute();
 }
@@ -397,7 +406,7 @@ async function setTemporaryPassword(
 ): Promise<void> {
   await db
     .updateTable(accountTable[kind])
-    .set({ password_hash: passwordHash, first_time_login: 1, temp_password_expires_at: expiresAt })
+    .set(passwordColumns(passwordHash, expiresAt))
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
 }
