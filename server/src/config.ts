@@ -188,6 +188,11 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A whole-number setting raised to `min` when it is set lower. */
+function atLeast(min: number, env: Env, name: string, fallback: number): number {
+  return Math.max(min, positiveInteger(env, name, fallback));
+}
+
 function hashCost(env: Env, fallback: HashCost): HashCost {
   const N = positiveInteger(env, "PASSWORD_HASH_COST", fallback.N);
   if (N < 2 ** 14 || N > 2 ** 20 || (N & (N - 1)) !== 0) {
@@ -277,10 +282,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     ...base,
     databasePath,
     databaseUrl: databaseUrl(env),
-    databasePoolSize: Math.max(
-      1,
-      positiveInteger(env, "DATABASE_POOL_SIZE", base.databasePoolSize),
-    ),
+    databasePoolSize: atLeast(1, env, "DATABASE_POOL_SIZE", base.databasePoolSize),
     outboxDir: resolvePath(text(env, "OUTBOX_DIR"), base.outboxDir),
     exportDir: resolvePath(
       text(env, "EXPORT_DIR"),
@@ -300,54 +302,40 @@ export function loadConfigFromEnv(env: Env = process.env): {
     checkoutSeconds: positiveInteger(env, "CHECKOUT_SECONDS", base.checkoutSeconds),
     sessionTtlSeconds: positiveInteger(env, "SESSION_TTL_SECONDS", base.sessionTtlSeconds),
     resetLinkSeconds: positiveInteger(env, "RESET_LINK_SECONDS", base.resetLinkSeconds),
-    tempPasswordDays: Math.max(
-      1,
-      positiveInteger(env, "TEMP_PASSWORD_DAYS", base.tempPasswordDays),
-    ),
+    tempPasswordDays: atLeast(1, env, "TEMP_PASSWORD_DAYS", base.tempPasswordDays),
     exportLinkSeconds: positiveInteger(env, "EXPORT_LINK_SECONDS", base.exportLinkSeconds),
     exportSigningSecret: text(env, "EXPORT_SIGNING_SECRET") ?? base.exportSigningSecret,
     exportMaxRows: positiveInteger(env, "EXPORT_MAX_ROWS", base.exportMaxRows),
     exportDiskBytes:
       positiveInteger(env, "EXPORT_DISK_MB", base.exportDiskBytes / (1024 * 1024)) * 1024 * 1024,
-    exportWorkers: Math.max(1, positiveInteger(env, "EXPORT_WORKERS", base.exportWorkers)),
-    exportWorkerMemoryMb: Math.max(
-      64,
-      positiveInteger(env, "EXPORT_WORKER_MEMORY_MB", base.exportWorkerMemoryMb),
-    ),
+    exportWorkers: atLeast(1, env, "EXPORT_WORKERS", base.exportWorkers),
+    exportWorkerMemoryMb: atLeast(64, env, "EXPORT_WORKER_MEMORY_MB", base.exportWorkerMemoryMb),
     mediaSigningSecret: text(env, "MEDIA_SIGNING_SECRET") ?? base.mediaSigningSecret,
-    mediaLinkSeconds: Math.max(
+    mediaLinkSeconds: atLeast(
       minMediaLinkSeconds,
-      positiveInteger(env, "MEDIA_LINK_SECONDS", base.mediaLinkSeconds),
+      env,
+      "MEDIA_LINK_SECONDS",
+      base.mediaLinkSeconds,
     ),
-    streamsPerSession: Math.max(
-      1,
-      positiveInteger(env, "STREAMS_PER_SESSION", base.streamsPerSession),
-    ),
-    sessionsPerAccount: Math.max(
-      1,
-      positiveInteger(env, "SESSIONS_PER_ACCOUNT", base.sessionsPerAccount),
-    ),
+    streamsPerSession: atLeast(1, env, "STREAMS_PER_SESSION", base.streamsPerSession),
+    sessionsPerAccount: atLeast(1, env, "SESSIONS_PER_ACCOUNT", base.sessionsPerAccount),
     payCodeMinIntervalSeconds: positiveInteger(
       env,
       "PAY_CODE_MIN_INTERVAL_SECONDS",
       base.payCodeMinIntervalSeconds,
     ),
     passwordHashCost: hashCost(env, base.passwordHashCost),
-    passwordMinLength: Math.max(
+    passwordMinLength: atLeast(1, env, "PASSWORD_MIN_LENGTH", base.passwordMinLength),
+    bodyTimeoutSeconds: atLeast(1, env, "BODY_TIMEOUT_SECONDS", base.bodyTimeoutSeconds),
+    keepAliveTimeoutSeconds: atLeast(
       1,
-      positiveInteger(env, "PASSWORD_MIN_LENGTH", base.passwordMinLength),
-    ),
-    bodyTimeoutSeconds: Math.max(
-      1,
-      positiveInteger(env, "BODY_TIMEOUT_SECONDS", base.bodyTimeoutSeconds),
-    ),
-    keepAliveTimeoutSeconds: Math.max(
-      1,
-      positiveInteger(env, "KEEP_ALIVE_TIMEOUT_SECONDS", base.keepAliveTimeoutSeconds),
+      env,
+      "KEEP_ALIVE_TIMEOUT_SECONDS",
+      base.keepAliveTimeoutSeconds,
     ),
     connectionsPerClient: positiveInteger(env, "CONNECTIONS_PER_CLIENT", base.connectionsPerClient),
     maxConnections: positiveInteger(env, "MAX_CONNECTIONS", base.maxConnections),
-    heartbeatSeconds: Math.max(1, positiveInteger(env, "HEARTBEAT_SECONDS", base.heartbeatSeconds)),
+    heartbeatSeconds: atLeast(1, env, "HEARTBEAT_SECONDS", base.heartbeatSeconds),
     maxBillSen: positiveInteger(env, "MAX_BILL_RINGGIT", base.maxBillSen / 100) * 100,
     rateLimit: {
       windowSeconds: positiveInteger(
@@ -370,13 +358,17 @@ export function loadConfigFromEnv(env: Env = process.env): {
         "SIGNIN_FREE_FAILURES",
         defaultRateLimit.signInFreeFailures,
       ),
-      signInFirstWaitSeconds: Math.max(
+      signInFirstWaitSeconds: atLeast(
         1,
-        positiveInteger(env, "SIGNIN_FIRST_WAIT_SECONDS", defaultRateLimit.signInFirstWaitSeconds),
+        env,
+        "SIGNIN_FIRST_WAIT_SECONDS",
+        defaultRateLimit.signInFirstWaitSeconds,
       ),
-      signInMaxWaitSeconds: Math.max(
+      signInMaxWaitSeconds: atLeast(
         1,
-        positiveInteger(env, "SIGNIN_MAX_WAIT_SECONDS", defaultRateLimit.signInMaxWaitSeconds),
+        env,
+        "SIGNIN_MAX_WAIT_SECONDS",
+        defaultRateLimit.signInMaxWaitSeconds,
       ),
       resetPerAddress: positiveInteger(
         env,
@@ -399,7 +391,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     listen: {
       port,
       host: text(env, "HOST") ?? "0.0.0.0",
-      workers: Math.max(1, positiveInteger(env, "WORKERS", 1)),
+      workers: atLeast(1, env, "WORKERS", 1),
       tlsCert,
       tlsKey,
     },
