@@ -6,19 +6,19 @@ import { type AccountKind, type Db, TransactionStatus, type TransactionTable } f
 
 export type TransactionRow = Selectable<TransactionTable>;
 
+/** The amounts of a transaction, as its history row and a charge's answer show them. */
+const amountColumns = [
+  "total_bill_sen",
+  "discount_percentage",
+  "discount_sen",
+  "points",
+  "balance_paid_sen",
+  "invoice_no",
+] as const;
+type AmountColumn = (typeof amountColumns)[number];
+
 /** A row of an account's history, with the other side's name. */
-export type HistoryRow = Pick<
-  TransactionRow,
-  | "id"
-  | "created_at"
-  | "total_bill_sen"
-  | "discount_percentage"
-  | "discount_sen"
-  | "points"
-  | "balance_paid_sen"
-  | "invoice_no"
-  | "status"
-> & {
+export type HistoryRow = Pick<TransactionRow, "id" | "created_at" | "status" | AmountColumn> & {
   /** The merchant's name for an employee's row, the employee's for a merchant's. */
   counterpart: string;
 };
@@ -89,17 +89,7 @@ async function findMerchantTransaction(
 }
 
 /** What a charge booked, as its answer repeats it. */
-export type BookedRow = Pick<
-  TransactionRow,
-  | "id"
-  | "employee_id"
-  | "total_bill_sen"
-  | "discount_percentage"
-  | "discount_sen"
-  | "points"
-  | "balance_paid_sen"
-  | "invoice_no"
->;
+export type BookedRow = Pick<TransactionRow, "id" | "employee_id" | AmountColumn>;
 
 /** The merchant's transaction booked with this key, or null. */
 async function findByIdempotencyKey(
@@ -109,16 +99,7 @@ async function findByIdempotencyKey(
 ): Promise<BookedRow | null> {
   const row = await db
     .selectFrom("transactions")
-    .select([
-      "id",
-      "employee_id",
-      "total_bill_sen",
-      "discount_percentage",
-      "discount_sen",
-      "points",
-      "balance_paid_sen",
-      "invoice_no",
-    ])
+    .select(["id", "employee_id", ...amountColumns])
     .where("merchant_id", "=", merchantId)
     .where("idempotency_key", "=", key)
     .executeTakeFirst();
