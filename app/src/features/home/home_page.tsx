@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect } from "react";
 import { navigate, ScrollViewBody, useDisposable, useListen } from "../../base/base_view";
-import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
@@ -10,6 +9,7 @@ import { UserManager } from "../../helper/user_manager";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
+import { LoadFailedNotice } from "../load_failed_notice";
 import type { ProfileResponse } from "../profile/response/profile_response";
 import { ProfileViewModel } from "../profile/vm/profile_view_model";
 import { ProfilePicture } from "../profile/widget/profile_picture";
@@ -114,9 +114,7 @@ function HomeHeader({
         )}
       </div>
       {failed ? (
-        <CommonLoadFailedWidget
-          message={i18n("no_connection")}
-          retryText={i18n("retry")}
+        <LoadFailedNotice
           onRetry={() => void viewModel.getProfile()}
           isRetrying={viewModel.loadState.isLoading}
           onDark
@@ -236,9 +234,7 @@ function HistoryCard({
   if (viewModel.loadState.hasFailed) {
     return (
       <section className="home-history-card">
-        <CommonLoadFailedWidget
-          message={i18n("no_connection")}
-          retryText={i18n("retry")}
+        <LoadFailedNotice
           onRetry={() => void viewModel.reload()}
           isRetrying={viewModel.loadState.isLoading}
         />

@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
-import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { appColors } from "../../helper/app_colors";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
+import { LoadFailedNotice } from "../load_failed_notice";
 import type { MerchantModel } from "./model/merchant_model";
 import { MerchantViewModel } from "./vm/merchant_view_model";
 
@@ -80,9 +80,7 @@ export function MerchantPage(): ReactNode {
       alwaysScrollable
     >
       {viewModel.loadState.hasFailed && (
-        <CommonLoadFailedWidget
-          message={i18n("no_connection")}
-          retryText={i18n("retry")}
+        <LoadFailedNotice
           onRetry={() => void viewModel.reload()}
           isRetrying={viewModel.loadState.isLoading}
         />

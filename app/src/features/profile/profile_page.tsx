@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { navigate, ScrollViewBody, useListen, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
-import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { LoadingManager } from "../../helper/loading_manager";
 import { navigatorKey } from "../../helper/navigation_service";
 import { UserManager } from "../../helper/user_manager";
@@ -10,6 +9,7 @@ import type { AppLanguage } from "../../i18n/language/app_language";
 import { useAppLanguage } from "../../i18n/language/app_language";
 import { AppLocalizations, i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
+import { LoadFailedNotice } from "../load_failed_notice";
 import { LanguageBottomSheet, type LanguageCode } from "./language_bottom_sheet";
 import type { ProfileInfoModel } from "./model/profile_info_model";
 import { ProfileViewModel } from "./vm/profile_view_model";
@@ -71,9 +71,7 @@ export function ProfilePage(): ReactNode {
         />
       </div>
       {viewModel.loadState.hasFailed && (
-        <CommonLoadFailedWidget
-          message={i18n("no_connection")}
-          retryText={i18n("retry")}
+        <LoadFailedNotice
           onRetry={() => void viewModel.getProfile()}
           isRetrying={viewModel.loadState.isLoading}
         />

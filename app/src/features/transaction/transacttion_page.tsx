@@ -1,13 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
-import { CommonLoadFailedWidget } from "../../common/common_load_failed_widget";
 import { assetUrl } from "../../helper/asset_url";
 import { LoadingManager } from "../../helper/loading_manager";
 import { TextStyles } from "../../helper/text_styles";
 import { UserManager } from "../../helper/user_manager";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
+import { LoadFailedNotice } from "../load_failed_notice";
 import { displayDateRangePickerDialog } from "./date_range_dialog";
 import {
   type DownloadedFile,
@@ -138,9 +138,7 @@ export function TransacttionPage(): ReactNode {
       </div>
       <div className="transaction-history-rows" data-testid="transaction-history-rows">
         {viewModel.loadState.hasFailed ? (
-          <CommonLoadFailedWidget
-            message={i18n("no_connection")}
-            retryText={i18n("retry")}
+          <LoadFailedNotice
             onRetry={() => void viewModel.reload()}
             isRetrying={viewModel.loadState.isLoading}
           />
