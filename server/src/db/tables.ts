@@ -9,13 +9,24 @@ export interface CompanyTable {
   name: string;
 }
 
-export interface EmployeeTable {
+/** The columns both kinds of account have (the queries over either table use only these). */
+interface AccountColumns {
   id: Generated<number>;
   company_id: number;
   email: string;
   password_hash: string;
   first_time_login: number;
   name: string;
+  discount: number;
+  join_date: string;
+  /** The language of the account's e-mails ("en", "ms", "zh"); null for English. */
+  language: string | null;
+  disabled_at: number | null;
+  /** Set while the password is a temporary one that has to be replaced at first sign-in. */
+  temp_password_expires_at: number | null;
+}
+
+export interface EmployeeTable extends AccountColumns {
   fullname: string;
   job_level: string | null;
   company_email: string | null;
@@ -25,35 +36,17 @@ export interface EmployeeTable {
   current_points: number;
   total_points: number;
   daily_limit: number;
-  discount: number;
-  join_date: string;
   ledger_version: Generated<number>;
   monthly_points: Generated<number>;
-  /** The language of the account's e-mails ("en", "ms", "zh"); null for English. */
-  language: string | null;
-  disabled_at: number | null;
-  /** Set while the password is a temporary one that has to be replaced at first sign-in. */
-  temp_password_expires_at: number | null;
 }
 
-export interface MerchantTable {
-  id: Generated<number>;
-  company_id: number;
-  email: string;
-  password_hash: string;
-  first_time_login: number;
-  name: string;
+export interface MerchantTable extends AccountColumns {
   address: string | null;
   city: string | null;
   state: string | null;
   zip_code: string | null;
   logo: string | null;
-  discount: number;
-  join_date: string;
   remark: string | null;
-  language: string | null;
-  disabled_at: number | null;
-  temp_password_expires_at: number | null;
 }
 
 export interface SessionTable {
