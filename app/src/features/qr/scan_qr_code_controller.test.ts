@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { scanRegionFor } from "./scan_qr_code_controller";
+import { maxDecodedSide, scanRegionFor } from "./scan_qr_code_controller";
 
 describe("scanRegionFor", () => {
   test.each([
@@ -32,12 +32,15 @@ describe("scanRegionFor", () => {
     expect(scanRegionFor(video, box)).toMatchObject(region);
   });
 
-  test("a large region is decoded at no more than 720 pixels a side", () => {
+  test("a large region is decoded at no more than the largest decoded side", () => {
     const region = scanRegionFor(
       { videoWidth: 3840, videoHeight: 2160 },
       { width: 390, height: 844 },
     );
-    expect(region.width).toBeGreaterThan(720);
-    expect(region).toMatchObject({ downScaledWidth: 720, downScaledHeight: 720 });
+    expect(region.width).toBeGreaterThan(maxDecodedSide);
+    expect(region).toMatchObject({
+      downScaledWidth: maxDecodedSide,
+      downScaledHeight: maxDecodedSide,
+    });
   });
 });

@@ -12,6 +12,13 @@ export type CameraFailure = "insecure" | "denied" | "unavailable";
 export const scanSquareSize = 300;
 
 /**
+ * The largest side of the picture handed to the decoder, in pixels. Decoding time grows with
+ * the pixels (256 a side took more than twice the CPU of this), and a phone's code held in the
+ * square still has over two pixels a module at this size.
+ */
+export const maxDecodedSide = 192;
+
+/**
  * The part of the video frame that is decoded: the overlay's square as it appears in the
  * frame (the preview covers its box, centred), with room around it for imprecise aim.
  */
@@ -27,7 +34,7 @@ export function scanRegionFor(
   // Before the preview has a size nothing tells where the square is: decode the whole middle.
   const wanted = laidOut ? (squareSize / scale) * 1.5 : shortSide;
   const size = Math.max(1, Math.round(Math.min(shortSide, wanted)));
-  const downScaled = Math.min(size, 720);
+  const downScaled = Math.min(size, maxDecodedSide);
   return {
     x: Math.round((videoWidth - size) / 2),
     y: Math.round((videoHeight - size) / 2),
@@ -92,6 +99,10 @@ export function createQrViewController(
         scanRegionFor(element, { width: element.clientWidth, height: element.clientHeight }),
     },
   );
+
+  // The decoder reads every frame it is given back from this canvas: a canvas made for reading
+  // is kept in memory rather than on the GPU, so each read is a copy instead of a readback.
+  scanner.$canvas.getContext("2d", { alpha: false, willReadFrequently: true });
 
   // Keeps the last picture on screen while the camera is paused, as a paused camera does.
   const freeze = () => {
