@@ -295,6 +295,8 @@ export interface RouteHandle {
   readonly kind: RouteKind;
   /** Whether this route is the top-most page (dialogs above it do not count). */
   readonly isTopPage: boolean;
+  /** Whether nothing on screen (page, dialog or sheet) is above this route. */
+  readonly isUncovered: boolean;
   close(value?: unknown): void;
 }
 
@@ -316,15 +318,22 @@ export function useIsTopPage(): boolean {
   return useContext(RouteContext)?.isTopPage ?? true;
 }
 
+/** True while no page, dialog or sheet is above the calling component's route. */
+export function useIsUncovered(): boolean {
+  return useContext(RouteContext)?.isUncovered ?? true;
+}
+
 function RouteProvider({
   state,
   route,
   isTopPage,
+  isUncovered,
   children,
 }: {
   state: NavigatorState;
   route: AppRoute;
   isTopPage: boolean;
+  isUncovered: boolean;
   children: ReactNode;
 }): ReactNode {
   const handle = useMemo<RouteHandle>(
@@ -332,9 +341,10 @@ function RouteProvider({
       id: route.id,
       kind: route.kind,
       isTopPage,
+      isUncovered,
       close: (value) => state.removeRoute(route.id, value),
     }),
-    [state, route, isTopPage],
+    [state, route, isTopPage, isUncovered],
   );
   return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
 }
@@ -358,6 +368,7 @@ export function Navigator({ state }: { state: NavigatorState }): ReactNode {
             state={state}
             route={route}
             isTopPage={route.id === topPageId}
+            isUncovered={index >= topShownIndex}
           >
             {/* A route whose code is still being fetched waits alone; the others stay. */}
             <Suspense fallback={null}>

@@ -110,6 +110,20 @@ describe("ScanQrCodePage", () => {
     expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
   });
 
+  test("a dialog over the scanner rests the camera until it closes", async () => {
+    await renderScanner();
+    let dialog = 0;
+    act(() => {
+      dialog = navigator.showRoute("dialog", <p>over</p>);
+    });
+    expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+    expect(camera().resumeCamera).not.toHaveBeenCalled();
+
+    act(() => navigator.removeRoute(dialog));
+    expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+    expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     { what: "plain text", text: "hello" },
     { what: "a URL", text: "https://example.com/?qrCode=1" },

@@ -3,7 +3,7 @@ import { LoadingWidget, navigate, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { appColors } from "../../helper/app_colors";
-import { navigatorKey } from "../../helper/navigation_service";
+import { navigatorKey, useIsUncovered } from "../../helper/navigation_service";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
@@ -158,6 +158,18 @@ function QrScannerView({
   const videoRef = useRef<HTMLVideoElement>(null);
   const freezeRef = useRef<HTMLCanvasElement>(null);
   const [failed, setFailed] = useState(false);
+  const uncovered = useIsUncovered();
+
+  // Nothing is scanned while a dialog or another page is over the scanner: the camera rests
+  // until it is uncovered. A scan result pauses and resumes the camera by itself.
+  useEffect(() => {
+    if (uncovered || state.isHandling) return;
+    const controller = state.viewModel.qrViewController;
+    void controller?.pauseCamera();
+    return () => {
+      if (!state.isHandling) void controller?.resumeCamera();
+    };
+  }, [uncovered, state]);
 
   useEffect(() => {
     const video = videoRef.current;
