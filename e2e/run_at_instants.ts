@@ -49,7 +49,12 @@ const suites = [
 interface JsonReport {
   numPassedTests: number;
   numFailedTests: number;
-  testResults: { name: string; assertionResults: { fullName: string; status: string }[] }[];
+  testResults: {
+    name: string;
+    status: string;
+    message?: string;
+    assertionResults: { fullName: string; status: string }[];
+  }[];
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -85,15 +90,25 @@ for (const instant of instants) {
       continue;
     }
     const result = JSON.parse(fs.readFileSync(report, "utf8")) as JsonReport;
-    passed += result.numPassedTests;
-    failed += result.numFailedTests;
+    let suiteFailed = result.numFailedTests;
     for (const file of result.testResults) {
-      for (const test of file.assertionResults) {
-        if (test.status === "failed") {
-          failures.push(`${instant}: ${path.relative(root, file.name)} > ${test.fullName}`);
-        }
+      const failedTests = file.assertionResults.filter((test) => test.status === "failed");
+      for (const test of failedTests) {
+        failures.push(`${instant}: ${path.relative(root, file.name)} > ${test.fullName}`);
+      }
+      // A file that could not even load has no failed test of its own: it counts as one.
+      if (file.status === "failed" && failedTests.length === 0) {
+        suiteFailed += 1;
+        failures.push(`${instant}: ${path.relative(root, file.name)} did not run\n${file.message ?? ""}`);
       }
     }
+    // Vitest failing for any other reason (a set-up error, no file found) is a failure too.
+    if (run.status !== 0 && suiteFailed === 0) {
+      suiteFailed = 1;
+      failures.push(`${instant} ${suite.name}: vitest exited with ${run.status}\n${run.stderr}`);
+    }
+    passed += result.numPassedTests;
+    failed += suiteFailed;
   }
   if (failed > 0) anyFailed = true;
   console.log(`${instant}: ${passed} passed, ${failed} failed`);
