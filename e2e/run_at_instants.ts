@@ -99,7 +99,9 @@ for (const instant of instants) {
       // A file that could not even load has no failed test of its own: it counts as one.
       if (file.status === "failed" && failedTests.length === 0) {
         suiteFailed += 1;
-        failures.push(`${instant}: ${path.relative(root, file.name)} did not run\n${file.message ?? ""}`);
+        failures.push(
+          `${instant}: ${path.relative(root, file.name)} did not run\n${file.message ?? ""}`,
+        );
       }
     }
     // Vitest failing for any other reason (a set-up error, no file found) is a failure too.
