@@ -1,5 +1,4 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
-import { compileOnce } from "./compiled_query";
 import { inListChunks } from "./in_lists";
 import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
 
@@ -56,31 +55,6 @@ async function findSignInAccount(
     .where("email", "=", email)
     .executeTakeFirst();
   return row ? { ...row, fullname: row.name, point_cap: 0 } : null;
-}
-
-// Every signed-in request reads its account: built once per table.
-const sessionAccountQueries = {
-  employee: compileOnce((db: Db, values: { id: number }) =>
-    db
-      .selectFrom("employees")
-      .select(["id", "email", "first_time_login", "disabled_at"])
-      .where("id", "=", values.id),
-  ),
-  merchant: compileOnce((db: Db, values: { id: number }) =>
-    db
-      .selectFrom("merchants")
-      .select(["id", "email", "first_time_login", "disabled_at"])
-      .where("id", "=", values.id),
-  ),
-};
-
-async function findSessionAccount(
-  db: Db,
-  kind: AccountKind,
-  id: number,
-): Promise<Pick<EmployeeRow, "id" | "email" | "first_time_login" | "disabled_at"> | null> {
-  const { rows } = await sessionAccountQueries[kind](db, { id });
-  return rows[0] ?? null;
 }
 
 /** What a new password writes; a temporary one must be replaced at sign-in before `expiresAt`. */
@@ -162,16 +136,6 @@ async function ownerName(db: Db, kind: AccountKind, id: number): Promise<string>
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
   return row.fullname;
-}
-
-async function findEmployee(db: Db, id: number): Promise<EmployeeRow | null> {
-  const row = await db.selectFrom("employees").selectAll().where("id", "=", id).executeTakeFirst();
-  return row ?? null;
-}
-
-async function findMerchant(db: Db, id: number): Promise<MerchantRow | null> {
-  const row = await db.selectFrom("merchants").selectAll().where("id", "=", id).executeTakeFirst();
-  return row ?? null;
 }
 
 async function employeePoints(
@@ -450,14 +414,11 @@ async function lockMerchant(db: Db, merchantId: number): Promise<void> {
 
 export const accountRepository = Object.freeze({
   findSignInAccount,
-  findSessionAccount,
   passwordHashOf,
   replacePasswordHash,
   setFirstPassword,
   setPassword,
   ownerName,
-  findEmployee,
-  findMerchant,
   employeePoints,
   employeeDiscount,
   isActiveEmployee,

@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import type { EmployeeRow, MerchantRow } from "./account_repository";
 import { compileOnce } from "./compiled_query";
 import type { AccountKind, Db, SessionTable } from "./tables";
 
@@ -8,19 +9,93 @@ async function insertSession(db: Db, session: SessionRow): Promise<void> {
   await db.insertInto("sessions").values(session).execute();
 }
 
-// Every signed-in request reads its session: built once.
-const sessionByTokenHash = compileOnce((db: Db, values: { tokenHash: string }) =>
-  db
-    .selectFrom("sessions")
-    .select(["account_kind", "account_id", "expires_at"])
-    .where("token_hash", "=", values.tokenHash),
-);
+const checkColumns = [
+  "a.id",
+  "a.email",
+  "a.first_time_login",
+  "a.disabled_at",
+  "s.expires_at",
+] as const;
 
-async function findSessionByTokenHash(
+/** The columns of an account's home tab, read with the session by the routes that show it. */
+const employeeProfileColumns = [
+  "a.name",
+  "a.fullname",
+  "a.job_level",
+  "a.company_email",
+  "a.ic_number",
+  "a.phone",
+  "a.image",
+  "a.current_points",
+  "a.total_points",
+  "a.daily_limit",
+  "a.discount",
+  "a.join_date",
+] as const;
+const merchantProfileColumns = [
+  "a.name",
+  "a.address",
+  "a.city",
+  "a.state",
+  "a.zip_code",
+  "a.logo",
+  "a.discount",
+  "a.join_date",
+  "a.remark",
+] as const;
+
+type Unprefixed<T> = T extends `a.${infer Column}` ? Column : never;
+export type EmployeeProfile = Pick<
+  EmployeeRow,
+  "id" | "email" | Unprefixed<(typeof employeeProfileColumns)[number]>
+>;
+export type MerchantProfile = Pick<
+  MerchantRow,
+  "id" | "email" | Unprefixed<(typeof merchantProfileColumns)[number]>
+>;
+
+// Every signed-in request reads its session and account in one statement, built once.
+const employeeSession = (withProfile: boolean) =>
+  compileOnce((db: Db, values: { tokenHash: string }) =>
+    db
+      .selectFrom("sessions as s")
+      .innerJoin("employees as a", "a.id", "s.account_id")
+      .select(checkColumns)
+      .$if(withProfile, (query) => query.select(employeeProfileColumns))
+      .where("s.token_hash", "=", values.tokenHash)
+      .where("s.account_kind", "=", "employee"),
+  );
+const merchantSession = (withProfile: boolean) =>
+  compileOnce((db: Db, values: { tokenHash: string }) =>
+    db
+      .selectFrom("sessions as s")
+      .innerJoin("merchants as a", "a.id", "s.account_id")
+      .select(checkColumns)
+      .$if(withProfile, (query) => query.select(merchantProfileColumns))
+      .where("s.token_hash", "=", values.tokenHash)
+      .where("s.account_kind", "=", "merchant"),
+  );
+const sessionQueries = {
+  employee: { check: employeeSession(false), profile: employeeSession(true) },
+  merchant: { check: merchantSession(false), profile: merchantSession(true) },
+};
+
+/** What a request checks of its session and account. */
+export type SessionCheck = Pick<EmployeeRow, "id" | "email" | "first_time_login" | "disabled_at"> &
+  Pick<SessionRow, "expires_at">;
+
+/**
+ * The session of the token hash with its account of this kind, or null when either is missing.
+ * `withProfile` adds the account's home tab columns.
+ */
+async function findSessionAccount(
   db: Db,
+  kind: AccountKind,
   tokenHash: string,
-): Promise<Pick<SessionRow, "account_kind" | "account_id" | "expires_at"> | null> {
-  const { rows } = await sessionByTokenHash(db, { tokenHash });
+  withProfile: boolean,
+): Promise<(SessionCheck & Partial<EmployeeProfile & MerchantProfile>) | null> {
+  const queries = sessionQueries[kind];
+  const { rows } = await (withProfile ? queries.profile : queries.check)(db, { tokenHash });
   return rows[0] ?? null;
 }
 
@@ -75,7 +150,7 @@ async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
 
 export const sessionRepository = Object.freeze({
   insertSession,
-  findSessionByTokenHash,
+  findSessionAccount,
   deleteSessionsOfAccount,
   deleteSession,
   sessionsBeyondNewest,

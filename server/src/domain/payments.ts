@@ -66,9 +66,19 @@ export async function pointsToday(
 ): Promise<PointsToday | null> {
   const employee = await accountRepository.employeePoints(db, employeeId);
   if (!employee) return null;
+  return pointsTodayOf(db, { id: employeeId, ...employee }, now, timeZone);
+}
+
+/** As `pointsToday`, for an employee whose balance and limit the caller has read already. */
+export async function pointsTodayOf(
+  db: Db,
+  employee: { id: number; current_points: number; daily_limit: number },
+  now: number,
+  timeZone: string,
+): Promise<PointsToday> {
   const spentToday = await pointLedgerRepository.pointsSpentOn(
     db,
-    employeeId,
+    employee.id,
     zonedDay(now, timeZone),
   );
   return {

@@ -1,6 +1,9 @@
-import { accountRepository } from "../db/account_repository";
 import { atomically } from "../db/atomic";
-import { sessionRepository } from "../db/session_repository";
+import {
+  type EmployeeProfile,
+  type MerchantProfile,
+  sessionRepository,
+} from "../db/session_repository";
 import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
 
@@ -10,6 +13,8 @@ export interface SessionAccount {
   email: string;
   firstTimeLogin: boolean;
   tokenHash: string;
+  /** The account's home tab columns, when the check was asked to read them. */
+  profile?: EmployeeProfile | MerchantProfile;
 }
 
 export interface SessionLimits {
@@ -47,34 +52,43 @@ export async function createSession(
   return { token, ended };
 }
 
+/** The home tab columns of an account of this kind. */
+export type ProfileOf<Kind extends AccountKind> = Kind extends "employee"
+  ? EmployeeProfile
+  : MerchantProfile;
+
 /** The live session of a token for an account of this kind, or null. */
 export function findSession(
   db: Db,
   token: string,
   kind: AccountKind,
   now: number,
+  withProfile = false,
 ): Promise<SessionAccount | null> {
-  return findSessionByHash(db, digest(token), kind, now);
+  return findSessionByHash(db, digest(token), kind, now, withProfile);
 }
 
-/** As `findSession`, by the token's stored digest (an open stream re-checks its session so). */
+/**
+ * As `findSession`, by the token's stored digest (an open stream re-checks its session so).
+ * `withProfile` reads the account's home tab columns in the same statement.
+ */
 export async function findSessionByHash(
   db: Db,
   tokenHash: string,
   kind: AccountKind,
   now: number,
+  withProfile = false,
 ): Promise<SessionAccount | null> {
-  const session = await sessionRepository.findSessionByTokenHash(db, tokenHash);
-  if (!session || session.account_kind !== kind || session.expires_at <= now) return null;
-  const account = await accountRepository.findSessionAccount(db, kind, session.account_id);
+  const row = await sessionRepository.findSessionAccount(db, kind, tokenHash, withProfile);
   // Disabling ends the sessions; this also covers a sign-in that raced with it.
-  if (!account || account.disabled_at !== null) return null;
+  if (!row || row.expires_at <= now || row.disabled_at !== null) return null;
   return {
     kind,
-    id: account.id,
-    email: account.email,
-    firstTimeLogin: account.first_time_login === 1,
+    id: row.id,
+    email: row.email,
+    firstTimeLogin: row.first_time_login === 1,
     tokenHash,
+    ...(withProfile ? { profile: row as EmployeeProfile | MerchantProfile } : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fastifyPlugin } from "fastify-plugin";
 import type { AccountKind } from "../db/tables";
-import { findSession, type SessionAccount } from "../domain/sessions";
+import { findSession, type ProfileOf, type SessionAccount } from "../domain/sessions";
 import { languageOf, sendStatusText } from "../http/answers";
 import type { Services } from "./services";
 
@@ -30,11 +30,12 @@ async function sessionVerdict(
   request: FastifyRequest,
   kind: AccountKind,
   allowFirstTime: boolean,
+  withProfile = false,
 ): Promise<{ account: SessionAccount } | { refusal: Refusal }> {
   const token = singleHeader(request, "token");
   const idHeader = singleHeader(request, kind === "employee" ? "id" : "mid");
   if (!token || !idHeader || !/^\d{1,15}$/.test(idHeader)) return { refusal: "unauthorised" };
-  const account = await findSession(services.db, token, kind, services.now());
+  const account = await findSession(services.db, token, kind, services.now(), withProfile);
   if (!account || account.id !== Number(idHeader)) return { refusal: "unauthorised" };
   if (account.firstTimeLogin && !allowFirstTime) return { refusal: "first_password_pending" };
   return { account };
@@ -61,15 +62,20 @@ export const loginNoticeHeader = "x-login-notice";
 /**
  * A route hook that lets only a signed-in account of this kind through and sets
  * `request.account`; anyone else gets the 401 text. It runs before the body is validated, so a
- * stranger learns nothing about the fields.
+ * stranger learns nothing about the fields. With `profile` it also reads the account's home tab
+ * columns (see `accountProfile`) in the same statement.
  */
-export function requireAccount(kind: AccountKind, options: { allowFirstTime?: boolean } = {}) {
+export function requireAccount(
+  kind: AccountKind,
+  options: { allowFirstTime?: boolean; profile?: boolean } = {},
+) {
   return async function checkAccount(request: FastifyRequest, reply: FastifyReply) {
     const verdict = await sessionVerdict(
       request.server.korb,
       request,
       kind,
       options.allowFirstTime ?? false,
+      options.profile ?? false,
     );
     if ("refusal" in verdict) {
       if (verdict.refusal === "first_password_pending") reply.header(loginNoticeHeader, "1");
@@ -77,6 +83,18 @@ export function requireAccount(kind: AccountKind, options: { allowFirstTime?: bo
     }
     request.account = verdict.account;
   };
+}
+
+/** The home tab columns `requireAccount(kind, { profile: true })` read with the session. */
+export function accountProfile<Kind extends AccountKind>(
+  request: FastifyRequest,
+  kind: Kind,
+): ProfileOf<Kind> {
+  const { account } = request;
+  if (account?.kind !== kind || !account.profile) {
+    throw new Error(`the route reads a ${kind} profile its requireAccount did not ask for`);
+  }
+  return account.profile as ProfileOf<Kind>;
 }
 
 /** Gives every request the `account` slot that `requireAccount` fills. */

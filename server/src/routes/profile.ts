@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { accountRepository } from "../db/account_repository";
 import { settlementRepository } from "../db/settlement_repository";
 import { transactionRepository } from "../db/transaction_repository";
 import { signMediaPath } from "../domain/media_links";
 import { senToDecimalText } from "../domain/money";
-import { pointsToday } from "../domain/payments";
-import { answerLink, type Envelope, fail, languageOf, ok } from "../http/answers";
-import { requireAccount } from "../plugins/auth";
+import { pointsTodayOf } from "../domain/payments";
+import { answerLink, type Envelope, languageOf, ok } from "../http/answers";
+import { accountProfile, requireAccount } from "../plugins/auth";
 import type { Services } from "../plugins/services";
 import { textFields } from "./schemas";
 
@@ -28,14 +27,16 @@ export function mediaUrl(services: Services, name: string | null): string | null
 export function registerProfileRoutes(app: FastifyInstance): void {
   app.post(
     "/app/myDetails",
-    { schema: { body: noFields }, preValidation: requireAccount("employee") },
+    {
+      schema: { body: noFields },
+      preValidation: requireAccount("employee", { profile: true }),
+    },
     async (request): Promise<Envelope> => {
       const { db, config, now } = request.server.korb;
       const language = languageOf(request);
       const { account } = request;
-      const employee = await accountRepository.findEmployee(db, account.id);
-      const points = await pointsToday(db, account.id, now(), config.timeZone);
-      if (!employee || !points) return fail(language, "not_found", 404);
+      const employee = accountProfile(request, "employee");
+      const points = await pointsTodayOf(db, employee, now(), config.timeZone);
       const redeemedSen = await transactionRepository.redeemedSen(db, "employee", account.id);
       return ok(language, "ok", {
         id: String(employee.id),
@@ -68,13 +69,15 @@ export function registerProfileRoutes(app: FastifyInstance): void {
 
   app.post(
     "/appMerchant/myDetails",
-    { schema: { body: noFields }, preValidation: requireAccount("merchant") },
+    {
+      schema: { body: noFields },
+      preValidation: requireAccount("merchant", { profile: true }),
+    },
     async (request): Promise<Envelope> => {
       const { db } = request.server.korb;
       const language = languageOf(request);
       const { account } = request;
-      const merchant = await accountRepository.findMerchant(db, account.id);
-      if (!merchant) return fail(language, "not_found", 404);
+      const merchant = accountProfile(request, "merchant");
       const redemptionSen = await transactionRepository.redeemedSen(db, "merchant", account.id);
       const settledSen = await settlementRepository.settledSenOfMerchant(db, account.id);
       return ok(language, "ok", {
