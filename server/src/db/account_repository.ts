@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
+import { compileOnce } from "./compiled_query";
 import { inListChunks } from "./in_lists";
 import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
 
@@ -232,12 +233,26 @@ export type DirectoryMerchant = Pick<
 >;
 
 /** Merchants of the directory: a disabled one takes no payments, so employees do not see it. */
-async function merchantCount(db: Db): Promise<number> {
-  const row = await db
+// Every directory page counts and reads the merchants: built once.
+const merchantCountQuery = compileOnce((db: Db, _values: Record<string, never>) =>
+  db
     .selectFrom("merchants")
     .select((eb) => eb.fn.countAll<number>().as("total"))
+    .where("disabled_at", "is", null),
+);
+const directoryPageQuery = compileOnce((db: Db, values: { limit: number; offset: number }) =>
+  db
+    .selectFrom("merchants")
+    .select(["id", "name", "address", "city", "state", "zip_code", "remark", "logo", "discount"])
     .where("disabled_at", "is", null)
-    .executeTakeFirst();
+    .orderBy("name")
+    .orderBy("id")
+    .limit(values.limit)
+    .offset(values.offset),
+);
+
+async function merchantCount(db: Db): Promise<number> {
+  const [row] = (await merchantCountQuery(db, {})).rows;
   return Number(row?.total ?? 0);
 }
 
@@ -247,15 +262,7 @@ async function merchantDirectoryPage(
   limit: number,
   offset: number,
 ): Promise<DirectoryMerchant[]> {
-  return db
-    .selectFrom("merchants")
-    .select(["id", "name", "address", "city", "state", "zip_code", "remark", "logo", "discount"])
-    .where("disabled_at", "is", null)
-    .orderBy("name")
-    .orderBy("id")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return (await directoryPageQuery(db, { limit, offset })).rows;
 }
 
 export interface OperatorAccount {

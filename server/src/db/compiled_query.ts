@@ -1,4 +1,13 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
+import type {
+  Compilable,
+  CompiledQuery,
+  Kysely,
+  KyselyPlugin,
+  QueryId,
+  QueryResult,
+  UnknownRow,
+} from "kysely";
+import { runCompiledNow } from "./sqlite_dialect";
 
 const marker = "\u0000korb-query-value:";
 
@@ -15,7 +24,8 @@ interface Compiled {
  * query with Kysely costs more than SQLite takes to answer most of ours. `build` receives
  * stand-ins for the values and must give every call the same shape (no branching on a value;
  * make one query per shape instead). The compiled text belongs to the database's dialect, so
- * it is kept per database (a transaction shares its database's).
+ * it is kept per database (a transaction shares its database's). On SQLite a query runs at once
+ * while no transaction holds the connection, without Kysely's queue (see `runCompiledNow`).
  */
 export function compileOnce<DB, Values extends Record<string, unknown>, Row>(
   build: (db: Kysely<DB>, values: Values) => Compilable<Row>,
@@ -44,6 +54,27 @@ export function compileOnce<DB, Values extends Record<string, unknown>, Row>(
     const parameters = compiled.slots.map((slot) =>
       "name" in slot ? values[slot.name] : slot.constant,
     );
-    return db.executeQuery<Row>({ ...compiled.query, parameters } as CompiledQuery<Row>);
+    const { query } = compiled;
+    const result = runCompiledNow<Row>(db as Kysely<unknown>, { sql: query.sql, parameters });
+    if (result === undefined) {
+      return db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
+    }
+    const { plugins } = db.getExecutor();
+    return plugins.length === 0
+      ? Promise.resolve(result)
+      : throughPlugins(plugins, result, query.queryId);
   };
+}
+
+/** What Kysely does with every result: each plugin may change it (and take its time). */
+async function throughPlugins<Row>(
+  plugins: readonly KyselyPlugin[],
+  result: QueryResult<Row>,
+  queryId: QueryId,
+): Promise<QueryResult<Row>> {
+  let transformed = result as QueryResult<UnknownRow>;
+  for (const plugin of plugins) {
+    transformed = await plugin.transformResult({ result: transformed, queryId });
+  }
+  return transformed as QueryResult<Row>;
 }

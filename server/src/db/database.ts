@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, type KyselyPlugin, PostgresDialect, sql } from "kysely";
 import type pg from "pg";
 import {
   applyPostgresMigrations,
@@ -10,7 +10,7 @@ import {
   missingMigrations,
 } from "./migrator";
 import { createPostgresPool } from "./postgres";
-import { cachedStatements } from "./statement_cache";
+import { kyselyOverSqlite } from "./sqlite_dialect";
 import type { Database, Db } from "./tables";
 
 /**
@@ -58,11 +58,7 @@ export function openSqliteDatabase(
     sqlite?.close();
     throw explainDatabaseFailure(error, file);
   }
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
-    plugins,
-  });
-  return { db, sqlite };
+  return { db: kyselyOverSqlite<Database>(sqlite, plugins), sqlite };
 }
 
 /** Opens the configured database and brings its schema up to date. */

@@ -1,12 +1,17 @@
+import { compileOnce } from "./compiled_query";
 import type { Db } from "./tables";
+
+// Read by every merchant home tab: built once.
+const settledSenQuery = compileOnce((db: Db, values: { merchantId: number }) =>
+  db
+    .selectFrom("settlements")
+    .select((eb) => eb.fn.sum<number | null>("amount_sen").as("total"))
+    .where("merchant_id", "=", values.merchantId),
+);
 
 /** Sen paid out to the merchant so far. */
 async function settledSenOfMerchant(db: Db, merchantId: number): Promise<number> {
-  const row = await db
-    .selectFrom("settlements")
-    .select((eb) => eb.fn.sum<number | null>("amount_sen").as("total"))
-    .where("merchant_id", "=", merchantId)
-    .executeTakeFirst();
+  const [row] = (await settledSenQuery(db, { merchantId })).rows;
   return Number(row?.total ?? 0);
 }
 
