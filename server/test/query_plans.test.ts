@@ -1,21 +1,21 @@
 import SqliteDatabase from "better-sqlite3";
-import {
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  SqliteQueryCompiler,
-  type UnknownRow,
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
 } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { StablePlanCompiler } from "../src/db/sqlite_dialect";
 import { createTestService, type TestService } from "./helpers";
 import { testPostgresUrl } from "./test_database";
 
-/** Records the text and values of every query the service runs. */
+/** Records the text and values of every query the service runs, as the service compiles it. */
 class QueryRecorder implements KyselyPlugin {
   readonly queries = new Map<string, readonly unknown[]>();
-  private readonly compiler = new SqliteQueryCompiler();
+  private readonly compiler = new StablePlanCompiler();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const { sql, parameters } = this.compiler.compileQuery(args.node, args.queryId);

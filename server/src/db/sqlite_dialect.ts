@@ -5,10 +5,26 @@ import {
   type Driver,
   Kysely,
   type KyselyPlugin,
+  type QueryCompiler,
   type QueryResult,
   SqliteDialect,
+  SqliteQueryCompiler,
 } from "kysely";
 import { cachedStatements } from "./statement_cache";
+
+/**
+ * Every value is sent as `+?`, an expression SQLite's planner does not look into. A bare `?`
+ * for a LIMIT, or compared with a column that ANALYZE sampled, ties the statement's plan to the
+ * value: SQLite then parses and plans the statement again at every run, which doubled the cost
+ * of a history page. So a statement keeps the plan it was prepared with (what SQLite calls its
+ * query planner stability guarantee, which better-sqlite3 cannot switch on). The unary plus
+ * changes no value and no affinity.
+ */
+export class StablePlanCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return "+?";
+  }
+}
 
 /**
  * SQLite for Kysely over one better-sqlite3 connection whose statements are prepared once, with
@@ -27,6 +43,10 @@ class CachedSqliteDialect extends SqliteDialect {
     super({ database: statements });
     this.#sqlite = sqlite;
     this.#statements = statements;
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StablePlanCompiler();
   }
 
   override createDriver(): Driver {
