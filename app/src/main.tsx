@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useEffect, useState } from "react";
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useListen } from "./base/base_view";
 import { trackDialogOpeners } from "./common/dialog_opener";
@@ -119,6 +119,11 @@ export function preloadPages(): Promise<void> {
   );
 }
 
+/** Runs `work` in a task after the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 const signOutDelayMs = 1000;
 
 // Returns to the login page still waiting, and the notice the last of them is to show.
@@ -176,10 +181,18 @@ export interface MyAppProps {
   firstPage?: ReactNode;
   /** New versions of the installed app (absent where there is no service worker). */
   appUpdate?: AppUpdate;
+  /** Called once, when the first page has been drawn. */
+  onFirstPageShown?: () => void;
 }
 
 /** The root: one navigation stack, the language for every page, the translation table. */
-export function MyApp({ appLanguage, initialTable, firstPage, appUpdate }: MyAppProps): ReactNode {
+export function MyApp({
+  appLanguage,
+  initialTable,
+  firstPage,
+  appUpdate,
+  onFirstPageShown,
+}: MyAppProps): ReactNode {
   const [table, setTable] = useState(() => initialTable ?? AppLocalizations.instance);
   const [navigator] = useState(() => {
     const state = rootNavigator();
@@ -194,6 +207,13 @@ export function MyApp({ appLanguage, initialTable, firstPage, appUpdate }: MyApp
   useListen(LoadingManager.instance);
 
   useEffect(() => appUpdate?.firstPageShown(), [appUpdate]);
+  // Only the first page counts: later changes of the callback are not another first page.
+  const firstPageShown = useRef(onFirstPageShown);
+  useEffect(() => {
+    const callback = firstPageShown.current;
+    firstPageShown.current = undefined;
+    if (callback) afterNextFrame(callback);
+  }, []);
 
   useEffect(() => {
     // Back does nothing while the overlay is up.
@@ -363,15 +383,20 @@ export async function main(): Promise<void> {
   lockPortrait();
   trackDialogOpeners(document);
   const appUpdate = registerServiceWorker();
-  void Promise.resolve()
-    .then(preloadPages)
-    .catch((error: unknown) => console.error("Could not load a page ahead of its use", error));
+  // The other pages are fetched once the first one is on screen, so that neither their
+  // requests nor their evaluation delay it.
+  const preloadRest = () => {
+    preloadPages().catch((error: unknown) =>
+      console.error("Could not load a page ahead of its use", error),
+    );
+  };
   const app = (
     <MyApp
       appLanguage={appLanguage}
       initialTable={table}
       firstPage={firstPage ?? undefined}
       appUpdate={appUpdate}
+      onFirstPageShown={preloadRest}
     />
   );
   // Development runs every page through React's double mount, so lifetime faults show early.

@@ -1,8 +1,15 @@
-const moneyFormat = new Intl.NumberFormat("en-US", {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+// Made on first use: building a number format is slow enough to show in the cold start of a
+// slow phone, and the login page formats no money.
+let moneyFormatMade: Intl.NumberFormat | null = null;
+
+function moneyFormat(): Intl.NumberFormat {
+  moneyFormatMade ??= new Intl.NumberFormat("en-US", {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  });
+  return moneyFormatMade;
+}
 
 const decimalText = /^([-+]?)(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -17,13 +24,13 @@ export function formatMoney(amount: string | number): string {
   if (typeof amount === "number") {
     if (!Number.isFinite(amount)) return String(amount);
     negative = amount < 0;
-    digits = moneyFormat.format(Math.abs(amount));
+    digits = moneyFormat().format(Math.abs(amount));
   } else {
     const match = decimalText.exec(amount.trim());
     if (!match) return amount;
     negative = match[1] === "-";
     // Intl formats a numeric string exactly (no trip through a double).
-    digits = moneyFormat.format(`${match[2]}${match[3] ?? ""}` as `${number}`);
+    digits = moneyFormat().format(`${match[2]}${match[3] ?? ""}` as `${number}`);
   }
   // -0.001 rounds to 0.00 and must not read "-RM 0.00".
   return negative && digits !== "0.00" ? `-RM ${digits}` : `RM ${digits}`;
