@@ -110,11 +110,32 @@ describe("SharedPreferencesManager", () => {
     expect(everything.join()).toContain("language_code");
   });
 
+  test("opens the credential store only when a session was saved", async () => {
+    const credentials = new MemoryCredentialStore();
+    const read = vi.spyOn(credentials, "read");
+    localStorage.setItem("korb.language_code", JSON.stringify("ms"));
+    expect(await fresh(credentials).getStringValue("language_code")).toBe("ms");
+    expect(read).not.toHaveBeenCalled();
+
+    const prefs = fresh(credentials);
+    await prefs.setStringValue("tokenKey", "only-token");
+    await prefs.flush();
+    expect(await fresh(credentials).getStringValue("tokenKey")).toBe("only-token");
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(Object.keys(localStorage).join()).not.toContain("only-token");
+
+    await prefs.removeAll();
+    read.mockClear();
+    expect(await fresh(credentials).getStringValue("tokenKey")).toBe("");
+    expect(read).not.toHaveBeenCalled();
+  });
+
   test("an unreadable credential store means no saved session, not a broken store", async () => {
     const broken = new MemoryCredentialStore();
     broken.read = () => Promise.reject(new Error("store refused"));
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     localStorage.setItem("korb.language_code", JSON.stringify("zh"));
+    localStorage.setItem("korb.userIdKey", "7");
     const prefs = fresh(broken);
     expect(await prefs.getStringValue("tokenKey")).toBe("");
     expect(await prefs.getStringValue("language_code")).toBe("zh");

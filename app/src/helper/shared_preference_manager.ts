@@ -8,6 +8,8 @@ const userIdKey = "userIdKey";
 const isMerchantKey = "isMerchantKey";
 // Plain preferences live in localStorage under this prefix; the token never does.
 const storagePrefix = "korb.";
+// Set in plain storage once the credential store holds a token (the token itself never is).
+const tokenSavedKey = `${storagePrefix}tokenSaved`;
 
 type Value = string | number | boolean;
 
@@ -90,8 +92,10 @@ export class SharedPreferencesManager {
     const memory = await this._open();
     memory.set(key, value);
     void this._enqueue(async () => {
-      if (key === tokenKey) await this._credentials.write(value as string);
-      else this._storage.setItem(storagePrefix + key, JSON.stringify(value));
+      if (key === tokenKey) {
+        await this._credentials.write(value as string);
+        this._storage.setItem(tokenSavedKey, "true");
+      } else this._storage.setItem(storagePrefix + key, JSON.stringify(value));
     });
   }
 
@@ -106,7 +110,7 @@ export class SharedPreferencesManager {
     this._memory ??= (async () => {
       const memory = new Map<string, Value>();
       for (const key of Object.keys(this._storage)) {
-        if (!key.startsWith(storagePrefix)) continue;
+        if (!key.startsWith(storagePrefix) || key === tokenSavedKey) continue;
         const raw = this._storage.getItem(key);
         if (raw === null) continue;
         try {
@@ -115,6 +119,9 @@ export class SharedPreferencesManager {
           // A value that is not ours to read counts as absent.
         }
       }
+      // Nothing saved in the credential store: a first visit does not open it (IndexedDB and
+      // the key) before its first page. Sessions saved before the mark always hold a user id.
+      if (this._storage.getItem(tokenSavedKey) === null && !memory.has(userIdKey)) return memory;
       // An unreadable credential store (storage refused, key lost) means no saved session;
       // the other preferences still count, and the app stays usable.
       const token = await this._credentials.read().catch((error: unknown) => {
