@@ -16,7 +16,8 @@ import {
   restoreLanguageAndSession,
 } from "./main";
 import { UnauthorisedException } from "./network/exception/api_exception";
-import { NetworkApiService, onSessionRejected } from "./network/network_api_service";
+import { NetworkApiService } from "./network/network_api_service";
+import { onSessionRejected } from "./network/session_events";
 import { translationFetch, useTranslations } from "./test/i18n_fixture";
 
 vi.mock("./features/login/login_page", () => ({ LoginPage: () => <p>login page</p> }));

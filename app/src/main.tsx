@@ -20,7 +20,7 @@ import {
   i18n,
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
-import { onSessionRejected, type SessionRejection } from "./network/network_api_service";
+import { onSessionRejected, type SessionRejection } from "./network/session_events";
 import { AppUpdate, mayApplyBySelf, readScreenFacts } from "./service_worker/app_update";
 import "./styles/fonts.css";
 import "./styles/app.css";

@@ -4,7 +4,8 @@ import {
   FetchDataException,
   UnauthorisedException,
 } from "../network/exception/api_exception";
-import { type JsonObject, parseJsonText, readOptionalInt } from "../network/json_value";
+import { parseJsonText } from "../network/json_text";
+import { type JsonObject, readOptionalInt } from "../network/json_value";
 import { Status } from "../network/status_enum";
 import { ApiResponse, failureText } from "./base_response";
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { jsonNumber, parseJsonText } from "../network/json_value";
+import { parseJsonText } from "../network/json_text";
+import { jsonNumber } from "../network/json_value";
 import { shownColour } from "../test/colours";
 import { useTranslations } from "../test/i18n_fixture";
 import { part } from "../test/queries";

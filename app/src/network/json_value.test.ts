@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { parseJsonText } from "./json_text";
 import {
   asObject,
   isJsonInteger,
@@ -8,7 +9,6 @@ import {
   type JsonObject,
   jsonNumber,
   numberText,
-  parseJsonText,
   readArrayOf,
   readBool,
   readInt,

@@ -1,12 +1,12 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
 
 /*
  * JSON values as the service sends them, with every number kept as its source text, so that a
  * received 12.0 can be told from 12 (JSON.parse cannot).
  *
- * Parsing and writing:
- *   parseJsonText(text)      the JSON value of a text; throws SyntaxError on invalid JSON
- *                            (a repeated key keeps its last value, as other JSON readers do)
+ * Parsing is in json_text.ts (parseJsonText), apart from the rest: only the client needs it.
+ *
+ * Writing:
  *   stringifyJson(value)     JSON text of a value; numbers are written with their own text
  *   jsonNumber(n)            a JsonNumber from a number, bigint or numeric text
  *
@@ -40,12 +40,6 @@ export type JsonNumber = LosslessNumber;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
-}
-
-export function parseJsonText(text: string): JsonValue {
-  return parse(text, null, {
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
 }
 
 export function stringifyJson(value: JsonValue | undefined): string {

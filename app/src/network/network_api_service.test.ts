@@ -9,7 +9,8 @@ import {
   UnauthorisedException,
 } from "./exception/api_exception";
 import { isJsonObject, stringifyJson } from "./json_value";
-import { charsetOf, decodeBody, NetworkApiService, onSessionRejected } from "./network_api_service";
+import { charsetOf, decodeBody, NetworkApiService } from "./network_api_service";
+import { onSessionRejected } from "./session_events";
 
 interface Sent {
   url: string;

@@ -7,32 +7,14 @@ import {
   FetchDataException,
   UnauthorisedException,
 } from "./exception/api_exception";
-import { type JsonValue, parseJsonText } from "./json_value";
+import { parseJsonText } from "./json_text";
+import type { JsonValue } from "./json_value";
+import { raiseSessionRejected, type SessionRejection } from "./session_events";
 
 const mask = "******";
 
-/** What the client tells about a reply that refused the session. */
-export interface SessionRejection {
-  /** The reply's text. */
-  message: string;
-  /** The service asks for the text to be shown on the login page the app returns to. */
-  showOnLogin: boolean;
-}
-
-type SessionRejectedListener = (rejection: SessionRejection) => void;
-const sessionRejectedListeners = new Set<SessionRejectedListener>();
-
 /** The reply header by which the service marks a refusal the user must be told about. */
 const loginNoticeHeader = "x-login-notice";
-
-/**
- * Subscribes to the client's "the service no longer accepts this session" event (a 401 or 403
- * reply), raised once per such reply; returns the unsubscribe. The app decides what follows.
- */
-export function onSessionRejected(listener: SessionRejectedListener): () => void {
-  sessionRejectedListeners.add(listener);
-  return () => sessionRejectedListeners.delete(listener);
-}
 
 /** The only place that talks HTTP to the service and reads its status codes. */
 export class NetworkApiService extends BaseApiService {
@@ -95,7 +77,7 @@ export class NetworkApiService extends BaseApiService {
           message: text,
           showOnLogin: reply.headers.get(loginNoticeHeader) === "1",
         };
-        for (const listener of [...sessionRejectedListeners]) listener(rejection);
+        raiseSessionRejected(rejection);
         throw new UnauthorisedException(text);
       }
       case 404:

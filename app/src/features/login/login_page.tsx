@@ -4,13 +4,24 @@ import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
+import { printWrapped } from "../../helper/print_wrapped";
 import { UserManager } from "../../helper/user_manager";
-import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
 import { appRoutes } from "../app_routes";
 import { SignInForm } from "./sign_in_parts";
 import { LoginViewModel } from "./vm/login_view_model";
+
+/**
+ * The error dialog. Utils comes with the first dialog: it draws with the dialog frame, and the
+ * login page, often the first page, opens none before a tap or a notice.
+ */
+function showDialogMsg(message: string): void {
+  import("../../helper/utils").then(
+    ({ Utils }) => Utils.showDialogMsg(message),
+    (error: unknown) => console.error("Could not open the dialog", error),
+  );
+}
 
 export interface LoginPageProps {
   /** Why the app came back here (the service's text), shown once in the error dialog. */
@@ -29,13 +40,13 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
   useEffect(() => {
     if (!notice || noticeShown.current) return;
     noticeShown.current = true;
-    Utils.showDialogMsg(notice);
+    showDialogMsg(notice);
   }, [notice]);
   const [isMerchant, setIsMerchant] = useState(true);
 
   const toggleRole = (value: boolean) => {
     setIsMerchant(value);
-    Utils.printWrapped(`Merchant ${value}`);
+    printWrapped(`Merchant ${value}`);
   };
 
   const onLoginPressed = async () => {
@@ -50,7 +61,7 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
     } else if (response.status === true) {
       navigate(appRoutes.shell(), { replaceAll: true });
     } else {
-      Utils.showDialogMsg(response.message ?? "");
+      showDialogMsg(response.message ?? "");
     }
   };
 

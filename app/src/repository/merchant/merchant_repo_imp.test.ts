@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
 import { BaseApiService, type RequestBody } from "../../base/base_api_service";
-import { type JsonValue, parseJsonText } from "../../network/json_value";
+import { parseJsonText } from "../../network/json_text";
+import type { JsonValue } from "../../network/json_value";
 import { MerchantParam } from "./merchant_param";
 import { MerchantRepoImp } from "./merchant_repo_imp";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiResponse } from "../../../base/base_response";
-import { parseJsonText } from "../../../network/json_value";
+import { parseJsonText } from "../../../network/json_text";
 import type { MerchantParam } from "../../../repository/merchant/merchant_param";
 import type { MerchantRepo } from "../../../repository/merchant/merchant_repo";
 import { MerchantModel } from "../model/merchant_model";

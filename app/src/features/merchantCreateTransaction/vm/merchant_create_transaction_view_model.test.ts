@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { ApiResponse } from "../../../base/base_response";
 import { FetchDataException } from "../../../network/exception/api_exception";
-import { parseJsonText } from "../../../network/json_value";
+import { parseJsonText } from "../../../network/json_text";
 import type { NetworkApiService } from "../../../network/network_api_service";
 import { Status } from "../../../network/status_enum";
 import { MerchantCreateTransactionParam } from "../../../repository/merchant_create_transaction/merchant_create_transaction_param";

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ApiResponse } from "../../../base/base_response";
-import { asObject, parseJsonText } from "../../../network/json_value";
+import { parseJsonText } from "../../../network/json_text";
+import { asObject } from "../../../network/json_value";
 import { formatJoinDate, ProfileResponse } from "./profile_response";
 
 const decode = (text: string) => ProfileResponse.fromJson(asObject(parseJsonText(text)));

@@ -6,7 +6,8 @@ import { NavigatorState, navigatorKey } from "../../../helper/navigation_service
 import { UserManager } from "../../../helper/user_manager";
 import { AppLocalizations, setAppLocalizations } from "../../../i18n/language/app_localizations";
 import { FetchDataException } from "../../../network/exception/api_exception";
-import { type JsonValue, parseJsonText } from "../../../network/json_value";
+import { parseJsonText } from "../../../network/json_text";
+import type { JsonValue } from "../../../network/json_value";
 import { Status } from "../../../network/status_enum";
 import type { ProfileRepo } from "../../../repository/profile/profile_repo";
 import { ProfileRepoImp } from "../../../repository/profile/profile_repo_imp";

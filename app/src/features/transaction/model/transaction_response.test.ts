@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ApiResponse } from "../../../base/base_response";
-import { type JsonObject, parseJsonText } from "../../../network/json_value";
+import { parseJsonText } from "../../../network/json_text";
+import type { JsonObject } from "../../../network/json_value";
 import { MerchantTransactionModel } from "./merchant_transaction_model";
 import { TransactionModel } from "./transaction_model";
 import { TransactionResponse } from "./transaction_response";
