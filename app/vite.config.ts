@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { compileHintsPlugin } from "./build/compile_hints_plugin.ts";
 import { precompressPlugin } from "./build/precompress_plugin.ts";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
 import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin.ts";
@@ -14,6 +15,8 @@ const apiPort = process.env.KORB_API_PORT ?? process.env.PORT ?? "8080";
 export default defineConfig({
   plugins: [
     react(),
+    // Before the service worker's list, whose version covers the files as written.
+    compileHintsPlugin(),
     serviceWorkerPlugin(),
     sourceMapsOutsidePlugin(fileURLToPath(new URL("./sourcemaps", import.meta.url))),
     precompressPlugin(),

@@ -55,33 +55,38 @@ export function serviceWorkerPlugin(): Plugin {
     buildStart() {
       this.emitFile({ type: "chunk", id: join(config.root, entry), fileName: workerFile });
     },
-    generateBundle(_options, bundle) {
-      const hash = createHash("sha256");
-      const files: string[] = ["./"];
-      for (const [fileName, output] of Object.entries(bundle)) {
-        if (!precached(fileName)) continue;
-        files.push(fileName);
-        hash.update(fileName);
-        hash.update(output.type === "chunk" ? output.code : output.source);
-      }
-      if (config.publicDir) {
-        for (const file of publicFiles(config.publicDir)) {
-          if (!precached(file.path)) continue;
-          files.push(file.path);
-          hash.update(file.path);
-          hash.update(file.content);
+    // Also after the other plugins' late rewrites (compile_hints_plugin.ts), listed before it.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const hash = createHash("sha256");
+        const files: string[] = ["./"];
+        for (const [fileName, output] of Object.entries(bundle)) {
+          if (!precached(fileName)) continue;
+          files.push(fileName);
+          hash.update(fileName);
+          hash.update(output.type === "chunk" ? output.code : output.source);
         }
-      }
-      const worker = bundle[workerFile];
-      if (worker?.type !== "chunk") throw new Error(`${workerFile} was not built`);
-      if (worker.imports.length > 0) throw new Error(`${workerFile} must not import other chunks`);
-      const list = JSON.stringify(JSON.stringify(files.sort()));
-      const version = hash.digest("hex").slice(0, 12);
-      worker.code = fill(
-        fill(worker.code, "__PRECACHE_MANIFEST__", list),
-        "__PRECACHE_VERSION__",
-        JSON.stringify(version),
-      );
+        if (config.publicDir) {
+          for (const file of publicFiles(config.publicDir)) {
+            if (!precached(file.path)) continue;
+            files.push(file.path);
+            hash.update(file.path);
+            hash.update(file.content);
+          }
+        }
+        const worker = bundle[workerFile];
+        if (worker?.type !== "chunk") throw new Error(`${workerFile} was not built`);
+        if (worker.imports.length > 0)
+          throw new Error(`${workerFile} must not import other chunks`);
+        const list = JSON.stringify(JSON.stringify(files.sort()));
+        const version = hash.digest("hex").slice(0, 12);
+        worker.code = fill(
+          fill(worker.code, "__PRECACHE_MANIFEST__", list),
+          "__PRECACHE_VERSION__",
+          JSON.stringify(version),
+        );
+      },
     },
   };
 }
