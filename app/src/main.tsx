@@ -6,7 +6,6 @@ import { preloadRouteDialog } from "./common/route_dialog_loader";
 import { UpdateBanner } from "./common/update_banner";
 import { appRoutes, fillAppRoutes } from "./features/app_routes";
 import { LoginPage } from "./features/login/login_page";
-import { SecureContextPage } from "./features/secure_context/secure_context_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
 import { lazyPage } from "./helper/lazy_page";
 import { LoadingManager } from "./helper/loading_manager";
@@ -363,7 +362,11 @@ export async function main(): Promise<void> {
   onSessionRejected(handleSessionRejected);
 
   if (!window.isSecureContext) {
-    const table = await loadAppLocalizations(await savedLanguageCode());
+    // Rarely shown, so it is not part of the start-up script.
+    const [table, { SecureContextPage }] = await Promise.all([
+      savedLanguageCode().then((code) => loadAppLocalizations(code)),
+      import("./features/secure_context/secure_context_page"),
+    ]);
     document.documentElement.lang = table.locale;
     root.render(<SecureContextPage />);
     return;

@@ -3,6 +3,7 @@ import { assetUrl } from "../helper/asset_url";
 import { useOptionalRoute } from "../helper/navigation_service";
 import { TextStyles } from "../helper/text_styles";
 import { i18n } from "../i18n/language/app_localizations";
+import "./common_appbar_widget.css";
 
 export interface CommonAppBarWidgetProps {
   title: string;

@@ -10,6 +10,7 @@ import {
 import { LoadingManager } from "../helper/loading_manager";
 import { useRoute } from "../helper/navigation_service";
 import { openerOfNewDialog } from "./dialog_opener";
+import "../styles/dialog.css";
 
 // Every dialog and sheet is a route above the pages (opened with open_dialog.ts). This frame
 // ties one to its route: a tap outside, Escape or the back action closes the route without

@@ -12,6 +12,7 @@ import { redeemSuccessfulText } from "./placeholder_text";
 import { pointsText } from "./points_text";
 import { printWrapped } from "./print_wrapped";
 import { remFitting, TextStyles } from "./text_styles";
+import "../styles/dialog.css";
 
 // The app's four dialog kinds and its debug log. Every dialog is a route above the current
 // page: a tap outside it or the back action closes it without running its action.

@@ -6,7 +6,8 @@ import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
 import { appRoutes } from "../app_routes";
-import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
+import { SignInBackArrow, SignInIntro } from "../login/sign_in_header";
+import { SignInForm } from "../login/sign_in_parts";
 import { FirstTimeLoginViewModel } from "./vm/first_time_login_view_model";
 
 export interface FirstTimeLoginPageProps {

@@ -6,7 +6,8 @@ import { useRoute } from "../../helper/navigation_service";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { Status } from "../../network/status_enum";
-import { SignInBackArrow, SignInForm, SignInIntro } from "../login/sign_in_parts";
+import { SignInBackArrow, SignInIntro } from "../login/sign_in_header";
+import { SignInForm } from "../login/sign_in_parts";
 import { ForgotPasswordViewModel } from "./vm/forgot_password_view_model";
 
 /** Asks the service to reset the password of the account with the typed e-mail. */

@@ -3,6 +3,7 @@ import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n } from "../../i18n/language/app_localizations";
+import "./secure_context_page.css";
 
 /** Shown instead of the app when the page was not opened over a secure connection. */
 export function SecureContextPage({
