@@ -3,11 +3,12 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
-// Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the
-// service sends each in the encoding the browser accepts without compressing per request.
+// Writes a brotli (.br) and a gzip (.gz) copy beside every text and WebAssembly file of the
+// build, so the service sends each in the encoding the browser accepts without compressing per
+// request.
 // Images and fonts are compressed already; source maps are not served.
 
-const compressible = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
+const compressible = /\.(js|mjs|css|html|json|svg|webmanifest|txt|wasm)$/;
 /** Below this a compressed copy saves less than the header it needs. */
 const minimumBytes = 1024;
 

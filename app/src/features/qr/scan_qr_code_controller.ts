@@ -1,9 +1,10 @@
 import QrScanner from "qr-scanner";
+import { createQrEngine } from "./qr_decoder";
 import type { QrViewController } from "./vm/scan_qr_code_view_model";
 
-// The camera side of the scanning page: the back camera's preview, the decoder (the
-// package's own worker, bundled with the app; phones with a native barcode detector use
-// that), pause and resume, the torch, and decoding a picture of a code.
+// The camera side of the scanning page: the back camera's preview, the decoder (the browser's
+// own barcode detector where it reads QR codes, else the reader in qr_decoder.ts), pause and
+// resume, the torch, and decoding a picture of a code.
 
 /** Why the camera could not be opened, as far as the browser lets us tell. */
 export type CameraFailure = "insecure" | "denied" | "unavailable";
@@ -12,11 +13,12 @@ export type CameraFailure = "insecure" | "denied" | "unavailable";
 export const scanSquareSize = 300;
 
 /**
- * The largest side of the picture handed to the decoder, in pixels. Decoding time grows with
- * the pixels (256 a side took more than twice the CPU of this), and a phone's code held in the
- * square still has over two pixels a module at this size.
+ * The largest side of the picture handed to the decoder, in pixels. On a phone's 720x1280
+ * camera the square's region is about 680 pixels a side; at this size the employee's code
+ * filling 60% of the square keeps about three pixels a module (the reader needs two). The
+ * reader takes about a third of a millisecond for a picture this size.
  */
-export const maxDecodedSide = 192;
+export const maxDecodedSide = 256;
 
 /**
  * The part of the video frame that is decoded: the overlay's square as it appears in the
@@ -44,6 +46,9 @@ export function scanRegionFor(
     downScaledHeight: downScaled,
   };
 }
+
+// Every scanner, and every picture read, decodes with the engine chosen there.
+QrScanner.createQrEngine = createQrEngine as typeof QrScanner.createQrEngine;
 
 export interface CameraQrViewController extends QrViewController {
   /** Opens the camera; rejects with a CameraFailure. */
