@@ -80,7 +80,9 @@ class CachedSqliteDialect extends SqliteDialect {
   runNow<Row>(query: Pick<CompiledQuery, "sql" | "parameters">): QueryResult<Row> | undefined {
     if (this.#held || this.#sqlite.inTransaction) return undefined;
     const statement = this.#statements.prepare(query.sql);
-    if (statement.reader) return { rows: statement.all(query.parameters) as Row[] };
+    if (statement.reader) {
+      return { rows: namedRows(statement as SqliteDatabase.Statement, query.parameters) as Row[] };
+    }
     const { changes, lastInsertRowid } = statement.run(query.parameters);
     return {
       rows: [],
@@ -88,6 +90,37 @@ class CachedSqliteDialect extends SqliteDialect {
       insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
     };
   }
+}
+
+const columnNames = new WeakMap<SqliteDatabase.Statement, string[]>();
+
+/**
+ * The statement's rows as objects. better-sqlite3 builds an object row through V8's API, naming
+ * each column of each row again; as arrays named here, a page of rows costs a third less.
+ */
+function namedRows(
+  statement: SqliteDatabase.Statement,
+  parameters: readonly unknown[],
+): Record<string, unknown>[] {
+  let names = columnNames.get(statement);
+  if (!names) {
+    names = statement.columns().map((column) => column.name);
+    columnNames.set(statement, names);
+  }
+  statement.raw(true);
+  let values: unknown[][];
+  try {
+    values = statement.all(parameters) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
+  const rows: Record<string, unknown>[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c]] = values[r][c];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 const dialects = new WeakMap<object, CachedSqliteDialect>();
