@@ -205,26 +205,28 @@ function historyQueryOf(
     if (hasUntil) ids = ids.where("created_at", "<", values.until);
     ids = ids.orderBy("created_at", direction).orderBy("id", direction);
     if (paged) ids = ids.limit(values.limit).offset(values.offset);
-    return db
-      .selectFrom("transactions as t")
-      .innerJoin("merchants as m", "m.id", "t.merchant_id")
-      .innerJoin("employees as e", "e.id", "t.employee_id")
-      .select([
-        "t.id",
-        "t.created_at",
-        "t.total_bill_sen",
-        "t.discount_percentage",
-        "t.discount_sen",
-        "t.points",
-        "t.balance_paid_sen",
-        "t.invoice_no",
-        "t.status",
-        "m.name as merchant_name",
-        "e.fullname as staff_name",
-      ])
-      .where("t.id", "in", ids)
-      .orderBy("t.created_at", "desc")
-      .orderBy("t.id", "desc");
+    const rows = db.selectFrom("transactions as t");
+    const columns = [
+      "t.id",
+      "t.created_at",
+      "t.total_bill_sen",
+      "t.discount_percentage",
+      "t.discount_sen",
+      "t.points",
+      "t.balance_paid_sen",
+      "t.invoice_no",
+      "t.status",
+    ] as const;
+    // Only the other side's name: the account's own is not shown on its rows.
+    const named =
+      kind === "employee"
+        ? rows
+            .innerJoin("merchants as c", "c.id", "t.merchant_id")
+            .select([...columns, "c.name as counterpart"])
+        : rows
+            .innerJoin("employees as c", "c.id", "t.employee_id")
+            .select([...columns, "c.fullname as counterpart"]);
+    return named.where("t.id", "in", ids).orderBy("t.created_at", "desc").orderBy("t.id", "desc");
   });
 }
 
@@ -268,10 +270,7 @@ async function historyRows(
     limit: slice?.limit ?? 0,
     offset: slice?.offset ?? 0,
   });
-  return rows.map(({ merchant_name, staff_name, ...row }) => ({
-    ...row,
-    counterpart: kind === "employee" ? merchant_name : staff_name,
-  }));
+  return rows;
 }
 
 export interface UnsettledTransaction {

@@ -21,20 +21,34 @@ const exportPath = pathParts({ exportId: "^[A-Za-z0-9_-]{10,64}$", fileName: nul
 const exportQuery = textFields("expires", "sig");
 
 function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<string, unknown> {
-  const common = {
-    id: row.id,
-    created: formatZonedDateTime(row.created_at, timeZone),
-    total_bill: senToDecimalText(row.total_bill_sen),
-    balance_paid: senToDecimalText(row.balance_paid_sen),
-    points: row.points,
-    discount_percentage: row.discount_percentage,
-    status: row.status === TransactionStatus.completed ? "1" : "0",
-    ...(row.invoice_no ? { invoice_no: row.invoice_no } : {}),
-  };
+  const created = formatZonedDateTime(row.created_at, timeZone);
+  const totalBill = senToDecimalText(row.total_bill_sen);
+  const balancePaid = senToDecimalText(row.balance_paid_sen);
+  const status = row.status === TransactionStatus.completed ? "1" : "0";
+  // Left out of the answer (undefined) when the till sent none.
+  const invoiceNo = row.invoice_no || undefined;
+  // One literal per kind, so every row of a page has the same shape.
   return kind === "employee"
-    ? { ...common, merchant_name: row.counterpart }
+    ? {
+        id: row.id,
+        created,
+        total_bill: totalBill,
+        balance_paid: balancePaid,
+        points: row.points,
+        discount_percentage: row.discount_percentage,
+        status,
+        invoice_no: invoiceNo,
+        merchant_name: row.counterpart,
+      }
     : {
-        ...common,
+        id: row.id,
+        created,
+        total_bill: totalBill,
+        balance_paid: balancePaid,
+        points: row.points,
+        discount_percentage: row.discount_percentage,
+        status,
+        invoice_no: invoiceNo,
         staff_name: row.counterpart,
         actual_discount: senToDecimalText(row.discount_sen),
       };
