@@ -25,6 +25,22 @@ describe("signed media links", () => {
     expect(verifyMediaSignature("secret", link.name, link.expires, link.sig, now)).toBe(true);
   });
 
+  test("signed anew for another expiry, another secret or another picture", () => {
+    const later = now + day * 1000;
+    expect(parse(signMediaPath("secret", "avatar-1.svg", later, day)).expires).not.toBe(
+      link.expires,
+    );
+    for (const [secret, name, at] of [
+      ["other", "avatar-1.svg", later],
+      ["secret", "avatar-2.svg", later],
+      ["secret", "avatar-1.svg", now],
+    ] as const) {
+      const signedLink = parse(signMediaPath(secret, name, at, day));
+      expect(signedLink.name).toBe(name);
+      expect(verifyMediaSignature(secret, name, signedLink.expires, signedLink.sig, at)).toBe(true);
+    }
+  });
+
   test.each([
     ["another secret", "other", link.name, link.expires, link.sig, now],
     ["another picture", "secret", "avatar-2.svg", link.expires, link.sig, now],

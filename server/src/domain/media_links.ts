@@ -4,6 +4,14 @@ import { signatureValid, signedQuery } from "./signed_links";
 const kind = "media";
 
 /**
+ * The addresses signed for one expiry: every answer until it moves on gives a picture the same
+ * address, so each is signed once (a directory page shows ten logos, and an HMAC costs more than
+ * reading them).
+ */
+let signed = { secret: "", expires: 0, paths: new Map<string, string>() };
+const maxSignedPaths = 10_000;
+
+/**
  * "media/<name>?expires=…&sig=…", relative to the API base. The expiry is rounded up to a
  * whole period so a picture keeps one address (and its cached copy) for a while.
  */
@@ -15,7 +23,15 @@ export function signMediaPath(
 ): string {
   const period = Math.max(1, Math.floor(lifetimeSeconds / 2));
   const expires = (Math.floor(nowMs / 1000 / period) + 1) * period + lifetimeSeconds;
-  return `media/${encodeURIComponent(name)}?${signedQuery(secret, [kind, name], expires)}`;
+  if (signed.secret !== secret || signed.expires !== expires) {
+    signed = { secret, expires, paths: new Map() };
+  }
+  let path = signed.paths.get(name);
+  if (path === undefined) {
+    path = `media/${encodeURIComponent(name)}?${signedQuery(secret, [kind, name], expires)}`;
+    if (signed.paths.size < maxSignedPaths) signed.paths.set(name, path);
+  }
+  return path;
 }
 
 export function verifyMediaSignature(
