@@ -176,6 +176,9 @@ describe("JSON types of the members the app reads", () => {
     const first = (await service.post("app/merchants", { page: "1" }, staff.headers)).json.data;
     const rows = [...first.merchantList, ...data.merchantList];
     expect(rows).toHaveLength(data.total);
+    // Past the last page the count is still the directory's.
+    const past = (await service.post("app/merchants", { page: "99" }, staff.headers)).json.data;
+    expect(past).toMatchObject({ merchantList: [], total: data.total, total_pages: 2 });
     // Both forms of "remark" occur in the demo data.
     expect(rows.some((row: { remark: unknown }) => row.remark === null)).toBe(true);
     expect(rows.some((row: { remark: unknown }) => typeof row.remark === "string")).toBe(true);

@@ -46,11 +46,13 @@ export const securityHeadersPlugin = fastifyPlugin(
   async (app: FastifyInstance, { tls }: { tls: boolean }) => {
     const headers = securityHeadersFor(tls);
     app.decorate("securityHeaders", headers);
-    app.addHook("onSend", async (_request, reply, payload) => {
-      for (const [name, value] of Object.entries(headers)) {
+    const entries = Object.entries(headers);
+    // A callback hook: an async one costs every answer a promise.
+    app.addHook("onSend", (_request, reply, payload, done) => {
+      for (const [name, value] of entries) {
         if (!reply.hasHeader(name)) reply.header(name, value);
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: "korb-security-headers" },

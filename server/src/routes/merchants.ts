@@ -19,15 +19,18 @@ export function parsePage(text: string | undefined): number | null | undefined {
 }
 
 /** "12, Jalan Sultan, 50000 Kuala Lumpur, Wilayah Persekutuan", leaving out missing parts. */
+/** The parts that have text, trimmed. */
+function presentParts(parts: (string | null)[]): string[] {
+  return parts.filter((part): part is string => Boolean(part?.trim())).map((part) => part.trim());
+}
+
 export function combinedAddress(
   address: string | null,
   zip: string | null,
   city: string | null,
   state: string | null,
 ): string {
-  const present = (parts: (string | null)[]) =>
-    parts.filter((part): part is string => Boolean(part?.trim())).map((part) => part.trim());
-  return present([address, present([zip, city]).join(" "), state]).join(", ");
+  return presentParts([address, presentParts([zip, city]).join(" "), state]).join(", ");
 }
 
 export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
