@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UserManager } from "../helper/user_manager";
-import { NetworkApiService } from "../network/network_api_service";
 import { FirstTimeLoginRepoImp } from "./first_time_login/first_time_login_repo_imp";
 import { FirstTimeParam } from "./first_time_login/first_time_param";
 import { ForgotPasswordParam } from "./forgot_password/forgot_password_param";
@@ -106,22 +105,6 @@ describe("sign-in repositories", () => {
   ])("a reply %s fails the repository", async (body, message) => {
     replyBody = body;
     await expect(new LoginRepoImp().staffLogin(loginParam())).rejects.toThrow(message);
-  });
-
-  test("a client that could not be fetched is asked for again by the next sign-in", async () => {
-    const load = vi
-      .fn<() => Promise<NetworkApiService>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValue(new NetworkApiService());
-    const repo = new LoginRepoImp(load);
-    await expect(repo.staffLogin(loginParam())).rejects.toThrow("dynamically imported");
-    await expect(repo.staffLogin(loginParam())).resolves.toMatchObject({ status: true });
-    await repo.merchantLogin(loginParam());
-    expect(load).toHaveBeenCalledTimes(2);
-    expect(requests.map((request) => request.path)).toEqual([
-      "/api/auth/login",
-      "/api/appMerchant/login",
-    ]);
   });
 
   test("the reset reply ignores what data holds, but data must be an object", async () => {

@@ -116,6 +116,25 @@ describe("LoginViewModel", () => {
     expect(viewModel.response.message).toBe("Error During Communication: No Internet Connection");
     expect(viewModel.response.status).toBeUndefined();
   });
+
+  test("a repository that could not be fetched fails that sign-in only; the next one fetches it again", async () => {
+    const repo = new FakeLoginRepo(ok());
+    const load = vi
+      .fn<() => Promise<LoginRepo>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(repo);
+    const viewModel = new LoginViewModel(undefined, load);
+    viewModel.emailController.text = "a@x.test";
+    viewModel.passwordController.text = "pw";
+    await viewModel.merchantLogin();
+    expect(viewModel.response.viewStatus).toBe(Status.error);
+    expect(viewModel.response.message).toContain("dynamically imported");
+    await viewModel.merchantLogin();
+    await viewModel.staffLogin();
+    expect(viewModel.response.status).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(repo.calls.map((call) => call.role)).toEqual(["merchant", "staff"]);
+  });
 });
 
 describe("LoginResponse", () => {

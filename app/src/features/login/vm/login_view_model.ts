@@ -6,9 +6,13 @@ import { i18n } from "../../../i18n/language/app_localizations";
 import { Status } from "../../../network/status_enum";
 import { LoginParam } from "../../../repository/login/login_param";
 import type { LoginRepo } from "../../../repository/login/login_repo";
-import { LoginRepoImp } from "../../../repository/login/login_repo_imp";
 import type { LoginResponse } from "../response/login_response";
 import { setupSignedInSession } from "./session_setup";
+
+// The login page is the first page of a new phone: its repository, with the client and its JSON
+// parser, is fetched with the first sign-in instead of with the page.
+const loadLoginRepo = (): Promise<LoginRepo> =>
+  import("../../../repository/login/login_repo_imp").then((module) => new module.LoginRepoImp());
 
 export class LoginViewModel extends BaseViewModel {
   response: ApiResponse<LoginResponse> = new ApiResponse({
@@ -25,8 +29,14 @@ export class LoginViewModel extends BaseViewModel {
   /** The session set-up started by the last successful reply; pages wait for it before leaving. */
   sessionSetup: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _repository: LoginRepo = new LoginRepoImp()) {
+  private _repository: Promise<LoginRepo> | null;
+
+  constructor(
+    repository?: LoginRepo,
+    private readonly _loadRepository: () => Promise<LoginRepo> = loadLoginRepo,
+  ) {
     super();
+    this._repository = repository ? Promise.resolve(repository) : null;
   }
 
   validation(): boolean {
@@ -52,12 +62,22 @@ export class LoginViewModel extends BaseViewModel {
     this.request.email = this.emailController.text;
     this.request.password = this.passwordController.text;
     this._handleLoginResponse(ApiResponse.loading());
-    const response = await ApiResponse.of(() =>
-      isMerchant
-        ? this._repository.merchantLogin(this.request)
-        : this._repository.staffLogin(this.request),
-    );
+    const response = await ApiResponse.of(async () => {
+      const repository = await this._repositoryLoaded();
+      return isMerchant
+        ? repository.merchantLogin(this.request)
+        : repository.staffLogin(this.request);
+    });
     this._handleLoginResponse(response);
+  }
+
+  private _repositoryLoaded(): Promise<LoginRepo> {
+    this._repository ??= this._loadRepository().catch((error: unknown) => {
+      // Not fetched (offline before it was cached): the next sign-in asks again.
+      this._repository = null;
+      throw error;
+    });
+    return this._repository;
   }
 
   _handleLoginResponse(response: ApiResponse<LoginResponse>): ApiResponse<LoginResponse> {
