@@ -307,9 +307,10 @@ function lockPortrait(): void {
   });
 }
 
-function registerServiceWorker(): AppUpdate | undefined {
+/** New versions of the installed app; the worker is registered by registerServiceWorker. */
+function createAppUpdate(): AppUpdate | undefined {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return undefined;
-  const appUpdate = new AppUpdate({
+  return new AppUpdate({
     container: navigator.serviceWorker,
     reload: () => window.location.reload(),
     mayApplyNow: () => mayApplyBySelf(readScreenFacts(document, LoadingManager.instance.isShowing)),
@@ -318,16 +319,20 @@ function registerServiceWorker(): AppUpdate | undefined {
         if (document.visibilityState === "visible") listener();
       }),
   });
+}
+
+/**
+ * Registers the worker once the first page is drawn and the page's own loading is done, so that
+ * neither the worker's start nor its caching of the app competes with them.
+ */
+function registerServiceWorker(appUpdate: AppUpdate): void {
   const register = () => {
     appUpdate.start(`${import.meta.env.BASE_URL}sw.js`).catch((error) => {
       console.error("Service worker registration failed", error);
     });
   };
-  // After the page's own loading, so caching the shell does not compete with it. Start-up
-  // awaits before this runs, so the load event may already have passed.
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
-  return appUpdate;
 }
 
 /** Development pages: "?dev=<name>" opens one instead of the first page. */
@@ -385,10 +390,11 @@ export async function main(): Promise<void> {
   const firstPage = await developmentPage();
   lockPortrait();
   trackDialogOpeners(document);
-  const appUpdate = registerServiceWorker();
+  const appUpdate = createAppUpdate();
   // The other pages are fetched once the first one is on screen, so that neither their
   // requests nor their evaluation delay it.
-  const preloadRest = () => {
+  const afterFirstPage = () => {
+    if (appUpdate) registerServiceWorker(appUpdate);
     preloadPages().catch((error: unknown) =>
       console.error("Could not load a page ahead of its use", error),
     );
@@ -399,7 +405,7 @@ export async function main(): Promise<void> {
       initialTable={table}
       firstPage={firstPage ?? undefined}
       appUpdate={appUpdate}
-      onFirstPageShown={preloadRest}
+      onFirstPageShown={afterFirstPage}
     />
   );
   // Development runs every page through React's double mount, so lifetime faults show early.
