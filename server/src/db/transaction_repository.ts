@@ -193,19 +193,11 @@ function historyQueryOf(
   hasFrom: boolean,
   hasUntil: boolean,
   paged: boolean,
+  skips: boolean,
   fromOldest: boolean,
 ) {
   const direction = fromOldest ? "asc" : "desc";
   return compileOnce((db: Db, values: HistoryValues) => {
-    let ids = db
-      .selectFrom("transactions")
-      .select("id")
-      .where(accountColumn(kind), "=", values.accountId);
-    if (hasFrom) ids = ids.where("created_at", ">=", values.from);
-    if (hasUntil) ids = ids.where("created_at", "<", values.until);
-    ids = ids.orderBy("created_at", direction).orderBy("id", direction);
-    if (paged) ids = ids.limit(values.limit).offset(values.offset);
-    const rows = db.selectFrom("transactions as t");
     const columns = [
       "t.id",
       "t.created_at",
@@ -217,6 +209,7 @@ function historyQueryOf(
       "t.invoice_no",
       "t.status",
     ] as const;
+    const rows = db.selectFrom("transactions as t");
     // Only the other side's name: the account's own is not shown on its rows.
     const named =
       kind === "employee"
@@ -226,15 +219,35 @@ function historyQueryOf(
         : rows
             .innerJoin("employees as c", "c.id", "t.employee_id")
             .select([...columns, "c.fullname as counterpart"]);
+    if (!skips) {
+      // Nothing to skip: the rows in the index's order, newest first.
+      let direct = named.where(`t.${accountColumn(kind)}`, "=", values.accountId);
+      if (hasFrom) direct = direct.where("t.created_at", ">=", values.from);
+      if (hasUntil) direct = direct.where("t.created_at", "<", values.until);
+      direct = direct.orderBy("t.created_at", "desc").orderBy("t.id", "desc");
+      return paged ? direct.limit(values.limit) : direct;
+    }
+    let ids = db
+      .selectFrom("transactions")
+      .select("id")
+      .where(accountColumn(kind), "=", values.accountId);
+    if (hasFrom) ids = ids.where("created_at", ">=", values.from);
+    if (hasUntil) ids = ids.where("created_at", "<", values.until);
+    ids = ids
+      .orderBy("created_at", direction)
+      .orderBy("id", direction)
+      .limit(values.limit)
+      .offset(values.offset);
     return named.where("t.id", "in", ids).orderBy("t.created_at", "desc").orderBy("t.id", "desc");
   });
 }
 
 /**
- * The account's history newest first: all of it, or the slice `page` names. A slice finds its
- * ids on the (account, created_at) index alone (skipping the rows before it there), then reads
- * just those rows. Given the history's `total`, a slice in the older half is counted from the
- * oldest end, so no page skips more than half the history: the last costs what the first does.
+ * The account's history newest first: all of it, or the slice `page` names. A slice that skips
+ * rows finds its ids on the (account, created_at) index alone (skipping the rows before it
+ * there), then reads just those rows; one that skips none reads its rows in the index's order.
+ * Given the history's `total`, a slice in the older half is counted from the oldest end, so no
+ * page skips more than half the history: the last costs what the first does.
  */
 async function historyRows(
   db: Db,
@@ -250,11 +263,14 @@ async function historyRows(
     const end = Math.min(page.total, page.offset + page.limit);
     slice = { limit: end - page.offset, offset: page.total - end };
   }
+  // Counted from the oldest end, even a slice at offset 0 must be turned round.
+  const skips = slice !== undefined && (slice.offset > 0 || fromOldest);
   const shape = [
     kind,
     range.from !== undefined,
     range.until !== undefined,
     slice !== undefined,
+    skips,
     fromOldest,
   ] as const;
   const key = shape.join("/");
