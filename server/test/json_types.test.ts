@@ -226,6 +226,7 @@ describe("JSON types of the members the app reads", () => {
         expect(checks.string(row.invoice_no) && row.invoice_no !== "").toBe(true);
     }
     expect(data.transactions[0].invoice_no).toBeUndefined();
+    expect(data.transactions.some((row: { invoice_no?: unknown }) => row.invoice_no)).toBe(true);
     const exported = await service.post(route, { export: "1" }, who().headers);
     expect(Object.keys(exported.json.data)).toEqual(["url"]);
     expect(typeErrors(exported.json.data, { url: "url" })).toEqual([]);
