@@ -233,7 +233,7 @@ export type DirectoryMerchant = Pick<
 >;
 
 /** Merchants of the directory: a disabled one takes no payments, so employees do not see it. */
-// Every directory page counts and reads the merchants: built once.
+// Every directory page reads one page of merchants and their count: built once.
 const merchantCountQuery = compileOnce((db: Db, _values: Record<string, never>) =>
   db
     .selectFrom("merchants")
@@ -244,6 +244,13 @@ const directoryPageQuery = compileOnce((db: Db, values: { limit: number; offset:
   db
     .selectFrom("merchants")
     .select(["id", "name", "address", "city", "state", "zip_code", "remark", "logo", "discount"])
+    .select((eb) =>
+      eb
+        .selectFrom("merchants as listed")
+        .select((inner) => inner.fn.countAll<number>().as("count"))
+        .where("listed.disabled_at", "is", null)
+        .as("total"),
+    )
     .where("disabled_at", "is", null)
     .orderBy("name")
     .orderBy("id")
@@ -251,18 +258,19 @@ const directoryPageQuery = compileOnce((db: Db, values: { limit: number; offset:
     .offset(values.offset),
 );
 
-async function merchantCount(db: Db): Promise<number> {
-  const [row] = (await merchantCountQuery(db, {})).rows;
-  return Number(row?.total ?? 0);
-}
-
-/** Merchants by name, one page of the directory. */
+/**
+ * Merchants by name, one page of the directory, with how many there are in all: each row of a
+ * page carries the count (one statement), so only a page past the end asks for it apart.
+ */
 async function merchantDirectoryPage(
   db: Db,
   limit: number,
   offset: number,
-): Promise<DirectoryMerchant[]> {
-  return (await directoryPageQuery(db, { limit, offset })).rows;
+): Promise<{ rows: DirectoryMerchant[]; total: number }> {
+  const { rows } = await directoryPageQuery(db, { limit, offset });
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) };
+  const [counted] = (await merchantCountQuery(db, {})).rows;
+  return { rows, total: Number(counted?.total ?? 0) };
 }
 
 export interface OperatorAccount {
@@ -434,7 +442,6 @@ export const accountRepository = Object.freeze({
   lockEmployeeLedger,
   debitPoints,
   refundPoints,
-  merchantCount,
   merchantDirectoryPage,
   accountsByEmails,
   accountByEmail,

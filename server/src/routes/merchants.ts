@@ -43,8 +43,7 @@ export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
       if (page === null) return fail(language, "page_invalid");
       const current = page ?? 1;
       const { db } = request.server.korb;
-      const total = await accountRepository.merchantCount(db);
-      const rows = await accountRepository.merchantDirectoryPage(
+      const { rows, total } = await accountRepository.merchantDirectoryPage(
         db,
         directoryPageSize,
         (current - 1) * directoryPageSize,
