@@ -195,6 +195,7 @@ function historyQueryOf(
   paged: boolean,
   skips: boolean,
   fromOldest: boolean,
+  withTotal: boolean,
 ) {
   const direction = fromOldest ? "asc" : "desc";
   return compileOnce((db: Db, values: HistoryValues) => {
@@ -220,8 +221,29 @@ function historyQueryOf(
             .innerJoin("employees as c", "c.id", "t.employee_id")
             .select([...columns, "c.fullname as counterpart"]);
     if (!skips) {
-      // Nothing to skip: the rows in the index's order, newest first.
-      let direct = named.where(`t.${accountColumn(kind)}`, "=", values.accountId);
+      // Nothing to skip: the rows in the index's order, newest first; each carries the count of
+      // the whole history when asked (as countHistory counts it, worked out once).
+      let direct = named
+        .$if(withTotal, (query) =>
+          query.select((eb) => {
+            if (!hasFrom && !hasUntil) {
+              return eb
+                .selectFrom("account_totals")
+                .select("transactions")
+                .where("account_kind", "=", kind)
+                .where("account_id", "=", values.accountId)
+                .as("total");
+            }
+            let counted = eb
+              .selectFrom("transactions as counted")
+              .select((inner) => inner.fn.countAll<number>().as("count"))
+              .where(`counted.${accountColumn(kind)}`, "=", values.accountId);
+            if (hasFrom) counted = counted.where("counted.created_at", ">=", values.from);
+            if (hasUntil) counted = counted.where("counted.created_at", "<", values.until);
+            return counted.as("total");
+          }),
+        )
+        .where(`t.${accountColumn(kind)}`, "=", values.accountId);
       if (hasFrom) direct = direct.where("t.created_at", ">=", values.from);
       if (hasUntil) direct = direct.where("t.created_at", "<", values.until);
       direct = direct.orderBy("t.created_at", "desc").orderBy("t.id", "desc");
@@ -265,6 +287,39 @@ async function historyRows(
   }
   // Counted from the oldest end, even a slice at offset 0 must be turned round.
   const skips = slice !== undefined && (slice.offset > 0 || fromOldest);
+  return runHistoryQuery(db, [kind, range, slice, skips, fromOldest, false], accountId);
+}
+
+/**
+ * The history's first `limit` rows, newest first, and how many it has in all, in one statement
+ * (as `countHistory` and `historyRows` give them).
+ */
+async function historyFirstPage(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  range: TimeRange,
+  limit: number,
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  const slice = { limit, offset: 0 };
+  const rows = await runHistoryQuery(db, [kind, range, slice, false, false, true], accountId);
+  // No first row: the history (or the range) is empty.
+  const total = rows.length > 0 ? Number((rows[0] as HistoryRow & { total: number }).total) : 0;
+  return { rows, total };
+}
+
+async function runHistoryQuery(
+  db: Db,
+  [kind, range, slice, skips, fromOldest, withTotal]: [
+    AccountKind,
+    TimeRange,
+    { limit: number; offset: number } | undefined,
+    boolean,
+    boolean,
+    boolean,
+  ],
+  accountId: number,
+): Promise<HistoryRow[]> {
   const shape = [
     kind,
     range.from !== undefined,
@@ -272,6 +327,7 @@ async function historyRows(
     slice !== undefined,
     skips,
     fromOldest,
+    withTotal,
   ] as const;
   const key = shape.join("/");
   let query = historyQueries.get(key);
@@ -411,6 +467,7 @@ export const transactionRepository = Object.freeze({
   paymentsAfter,
   countHistory,
   historyRows,
+  historyFirstPage,
   unsettledCompleted,
   markSettled,
   cancelledSettledSen,

@@ -32,6 +32,10 @@ export async function historyPage(
   timeZone: string,
 ): Promise<{ rows: HistoryRow[]; total: number }> {
   const range = timeRange(filter, timeZone);
+  // The first page, the one every home tab shows, reads its rows and the count together.
+  if (page === 1) {
+    return transactionRepository.historyFirstPage(db, kind, accountId, range, historyPageSize);
+  }
   const total = await transactionRepository.countHistory(db, kind, accountId, range);
   const rows = await transactionRepository.historyRows(db, kind, accountId, range, {
     limit: historyPageSize,
