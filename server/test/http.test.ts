@@ -247,6 +247,52 @@ describe("serving the app", () => {
     }
   });
 
+  test("headers that act only on what runs go with pages, scripts, SVG and the API alone", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-"));
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const dist = distWith(folder);
+    const files = [
+      "assets/index-B3x_9kQz.css",
+      "lib/i18n/en.json",
+      "manifest.webmanifest",
+      "assets/roboto-latin-400-BqEyEoaF.woff2",
+      "assets/zxing_reader-DphUacma.wasm",
+      "assets/images/logo.svg",
+      "icons/icon-192.png",
+    ];
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), "x");
+    }
+    // The compressed copy is the file as served: it gets the headers of the file it was made from.
+    fs.writeFileSync(path.join(dist, "lib/i18n/en.json.br"), zlib.brotliCompressSync("{}"));
+    service = await createTestService({ appDist: dist });
+    const read = ["x-content-type-options", "referrer-policy"];
+    const run = ["content-security-policy", "x-frame-options", "permissions-policy"];
+    for (const [url, sent, headers] of [
+      ["/", run, {}],
+      ["/history/details", run, {}],
+      ["/sw.js", run, {}],
+      ["/assets/index-B3x_9kQz.js", run, {}],
+      ["/assets/images/logo.svg", run, {}],
+      ["/api/health", run, {}],
+      ["/api/no-such-thing", run, {}],
+      ["/assets/missing-AbCdEf12.css", run, {}],
+      ["/assets/index-B3x_9kQz.css", [], {}],
+      ["/lib/i18n/en.json", [], {}],
+      ["/lib/i18n/en.json", [], { "accept-encoding": "br" }],
+      ["/manifest.webmanifest", [], {}],
+      ["/assets/roboto-latin-400-BqEyEoaF.woff2", [], {}],
+      ["/assets/zxing_reader-DphUacma.wasm", [], {}],
+      ["/assets/images/icon_back.png", [], {}],
+      ["/icons/icon-192.png", [], {}],
+    ] as const) {
+      const reply = await service.app.inject({ method: "GET", url, headers });
+      const present = [...read, ...run].filter((name) => reply.headers[name] !== undefined);
+      expect(present, `${url} ${JSON.stringify(headers)}`).toEqual([...read, ...sent]);
+    }
+  });
+
   test("without a built app a notice page is shown", async () => {
     service = await createTestService();
     const reply = await service.app.inject({ method: "GET", url: "/" });

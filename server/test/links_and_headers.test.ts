@@ -3,7 +3,7 @@ import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, onTestFinished, test } from "vitest";
 import { buildApp } from "../src/app";
 import { createTestService, type TestService } from "./helpers";
 
@@ -69,7 +69,11 @@ test("the reset page names its icon and loads only files the app ships", async (
 
 describe("headers", () => {
   test("with TLS every answer says to come back over TLS only; without it none does", async () => {
-    service = await createTestService();
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), "korb-dist-"));
+    onTestFinished(() => fs.rmSync(dist, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(dist, "app.css"), "p{}");
+    service = await createTestService({ appDist: dist });
     const plain = await service.app.inject({ method: "GET", url: "/api/health" });
     expect(plain.headers["strict-transport-security"]).toBeUndefined();
 
@@ -83,7 +87,7 @@ describe("headers", () => {
       await tlsApp.listen({ port: 0, host: "127.0.0.1" });
       const address = tlsApp.server.address();
       const port = typeof address === "object" && address ? address.port : 0;
-      for (const route of ["/api/health", "/api/no-such-thing", "/"]) {
+      for (const route of ["/api/health", "/api/no-such-thing", "/", "/app.css"]) {
         const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
           https
             .get({ host: "127.0.0.1", port, path: route, rejectUnauthorized: false }, (reply) => {

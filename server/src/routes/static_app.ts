@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { languageOf, sendStatusText } from "../http/answers";
+import { isReadOnlyFile } from "../plugins/security_headers";
 
 /**
  * index.html and the service worker must always be revalidated, or a phone keeps an old app;
@@ -54,6 +55,7 @@ export function registerAppRoutes(app: FastifyInstance, appDist: string): { serv
       allowedPath: (pathname) => !isHiddenPath(pathname),
       setHeaders: (reply, filePath) => {
         reply.header("cache-control", cacheControlFor(path.relative(appDist, filePath)));
+        reply.readOnlyFile = isReadOnlyFile(filePath);
       },
     });
   }
