@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { compileHintsPlugin } from "./build/compile_hints_plugin.ts";
+import { pageTablePlugin } from "./build/page_table_plugin.ts";
 import { precompressPlugin } from "./build/precompress_plugin.ts";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
 import { sourceMapsOutsidePlugin } from "./build/source_maps_plugin.ts";
@@ -15,6 +16,7 @@ const apiPort = process.env.KORB_API_PORT ?? process.env.PORT ?? "8080";
 export default defineConfig({
   plugins: [
     react(),
+    pageTablePlugin(fileURLToPath(new URL("./public/lib/i18n/en.json", import.meta.url))),
     // Before the service worker's list, whose version covers the files as written.
     compileHintsPlugin(),
     serviceWorkerPlugin(),

@@ -10,6 +10,7 @@ import {
   resolveLocale,
   setAppLocalizations,
 } from "./app_localizations";
+import { pageTableId, pageTableScriptText } from "./page_table";
 
 let error: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -59,6 +60,34 @@ describe("loading a table", () => {
     await loadAppLocalizations("ms", translationFetch({ ms: 500, en: 500 }));
     expect(AppLocalizations.instance.locale).toBe("zh");
     expect(i18n("logout")).toBe("退出登录");
+  });
+
+  describe("the English table written into the page", () => {
+    const table = { logout: "Sign off", note: "</script><b>1 < 2</b>" };
+    beforeEach(() => {
+      // As the build writes it: inside a JSON script element, read back through the parser.
+      document.body.innerHTML = `<script type="application/json" id="${pageTableId}">${pageTableScriptText(JSON.stringify(table))}</script>`;
+    });
+    afterEach(() => {
+      document.body.innerHTML = "";
+    });
+
+    test("is used for English without a request, whole even where a text holds markup", async () => {
+      const fetcher = vi.fn(translationFetch());
+      await loadAppLocalizations("en-GB", fetcher);
+      expect(fetcher).not.toHaveBeenCalled();
+      expect(i18n("logout")).toBe("Sign off");
+      expect(i18n("note")).toBe(table.note);
+    });
+
+    test("other languages are fetched; it is the fallback when their file fails", async () => {
+      await loadAppLocalizations("ms", translationFetch());
+      expect(i18n("logout")).toBe("Log Keluar");
+      const fetcher = vi.fn(translationFetch({ zh: 404, en: 404 }));
+      await loadAppLocalizations("zh", fetcher);
+      expect(fetcher).toHaveBeenCalledOnce();
+      expect(i18n("logout")).toBe("Sign off");
+    });
   });
 
   test("a key the table lacks shows the key; other JSON values show their text form", () => {

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { loadDateLocale } from "../date_locale";
+import { pageTableId, pageTableLanguage } from "./page_table";
 
 // The languages the app speaks, in the order the toolkit matches them: a locale whose
 // language code matches none of them falls back to the first.
@@ -63,7 +64,13 @@ export class AppLocalizations {
     return new AppLocalizations(locale, strings);
   }
 
+  /** The table written into the page when it is the one asked for, else its file. */
   static async load(locale: string, fetcher: typeof fetch = fetch): Promise<AppLocalizations> {
+    const inPage =
+      canonicalLanguageCode(locale) === pageTableLanguage
+        ? document.getElementById(pageTableId)?.textContent
+        : undefined;
+    if (inPage) return AppLocalizations.fromJsonText(locale, inPage);
     const reply = await fetcher(translationAssetPath(locale));
     if (!reply.ok) throw new Error(`translation file for "${locale}": HTTP ${reply.status}`);
     return AppLocalizations.fromJsonText(locale, await reply.text());
