@@ -1,10 +1,5 @@
-import {
-  isJsonNumber,
-  type JsonValue,
-  jsonNumber,
-  numberText,
-  textOfValue,
-} from "../network/json_value";
+import { textOfValue } from "../network/json_text";
+import { isJsonNumber, type JsonValue, jsonNumber, numberText } from "../network/json_value";
 
 /** Points in their plain decimal form (a received 12.0 stays 12.0); 0 when absent. */
 export function pointsText(points: JsonValue | number | undefined): string {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parseJsonText } from "./json_text";
+import { parseJsonText, stringifyJson, textOfValue } from "./json_text";
 import {
   asObject,
   isJsonInteger,
@@ -17,8 +17,6 @@ import {
   readOptionalInt,
   readOptionalString,
   readString,
-  stringifyJson,
-  textOfValue,
 } from "./json_value";
 
 const obj = (text: string) => parseJsonText(text) as JsonObject;

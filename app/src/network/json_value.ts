@@ -1,13 +1,12 @@
-import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
+import { isLosslessNumber, LosslessNumber } from "lossless-json";
 
 /*
  * JSON values as the service sends them, with every number kept as its source text, so that a
  * received 12.0 can be told from 12 (JSON.parse cannot).
  *
- * Parsing is in json_text.ts (parseJsonText), apart from the rest: only the client needs it.
+ * Parsing and writing whole texts are in json_text.ts (parseJsonText, stringifyJson,
+ * textOfValue), apart from the rest: the start-up needs neither.
  *
- * Writing:
- *   stringifyJson(value)     JSON text of a value; numbers are written with their own text
  *   jsonNumber(n)            a JsonNumber from a number, bigint or numeric text
  *
  * Type tests:
@@ -17,9 +16,6 @@ import { isLosslessNumber, LosslessNumber, stringify } from "lossless-json";
  * Texts:
  *   numberText(n)            plain decimal form: 12 -> "12", 12.0 -> "12.0", 12.50 -> "12.5",
  *                            1e3 -> "1000.0"
- *   textOfValue(v)           a value written as text whatever its type: a string unchanged, a
- *                            number by numberText, true/false, "null" for null or missing;
- *                            arrays and objects as JSON text
  *
  * Readers for records' fromJson. Each takes an object and a key. The plain form requires the
  * member; the Optional form returns undefined when the member is missing or null. A member of
@@ -40,10 +36,6 @@ export type JsonNumber = LosslessNumber;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
-}
-
-export function stringifyJson(value: JsonValue | undefined): string {
-  return stringify(value) ?? "null";
 }
 
 export function jsonNumber(value: number | bigint | string): JsonNumber {
@@ -98,15 +90,6 @@ function plainDecimal(number: number): string {
   if (pointAt <= 0) return `0.${"0".repeat(-pointAt)}${digits}`;
   if (pointAt >= digits.length) return digits + "0".repeat(pointAt - digits.length);
   return `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
-}
-
-/** A member's value written as text whatever its JSON type; "null" when missing or null. */
-export function textOfValue(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "boolean") return value ? "true" : "false";
-  if (isJsonNumber(value)) return numberText(value);
-  return stringifyJson(value);
 }
 
 /** The JSON type of a value and, for short scalars, the value itself: `the string "true"`. */

@@ -8,7 +8,8 @@ import {
   FetchDataException,
   UnauthorisedException,
 } from "./exception/api_exception";
-import { isJsonObject, stringifyJson } from "./json_value";
+import { stringifyJson } from "./json_text";
+import { isJsonObject } from "./json_value";
 import { charsetOf, decodeBody, NetworkApiService } from "./network_api_service";
 import { onSessionRejected } from "./session_events";
 

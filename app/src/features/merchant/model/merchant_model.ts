@@ -1,5 +1,6 @@
 import type { Serializable } from "../../../base/base_response";
-import { type JsonObject, type JsonValue, textOfValue } from "../../../network/json_value";
+import { textOfValue } from "../../../network/json_text";
+import type { JsonObject, JsonValue } from "../../../network/json_value";
 
 /** One participating merchant. Members of any JSON type are shown as their text. */
 export class MerchantModel implements Serializable {

@@ -1,11 +1,7 @@
 import { format, isValid } from "date-fns";
 import type { Serializable } from "../../../base/base_response";
-import {
-  type JsonObject,
-  readOptionalInt,
-  readOptionalString,
-  textOfValue,
-} from "../../../network/json_value";
+import { textOfValue } from "../../../network/json_text";
+import { type JsonObject, readOptionalInt, readOptionalString } from "../../../network/json_value";
 
 /*
  * The signed-in user's profile, as "app/myDetails" (employee) and "appMerchant/myDetails"

@@ -1,10 +1,6 @@
 import { formatMoney } from "../../../helper/money_format";
-import {
-  describeJsonValue,
-  JsonDecodeError,
-  type JsonObject,
-  textOfValue,
-} from "../../../network/json_value";
+import { textOfValue } from "../../../network/json_text";
+import { describeJsonValue, JsonDecodeError, type JsonObject } from "../../../network/json_value";
 
 const decimalText = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
