@@ -20,7 +20,7 @@ import {
   loadAppLocalizations,
 } from "./i18n/language/app_localizations";
 import { onSessionRejected, type SessionRejection } from "./network/session_events";
-import { AppUpdate, mayApplyBySelf, readScreenFacts } from "./service_worker/app_update";
+import type { AppUpdate } from "./service_worker/app_update";
 import "./styles/fonts.css";
 import "./styles/app.css";
 
@@ -307,9 +307,14 @@ function lockPortrait(): void {
   });
 }
 
-/** New versions of the installed app; the worker is registered by registerServiceWorker. */
-function createAppUpdate(): AppUpdate | undefined {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return undefined;
+/**
+ * New versions of the installed app; the worker is registered by registerServiceWorker. Loaded
+ * once the first page is drawn: nothing of it is needed before.
+ */
+async function loadAppUpdate(): Promise<AppUpdate> {
+  const { AppUpdate, mayApplyBySelf, readScreenFacts } = await import(
+    "./service_worker/app_update"
+  );
   return new AppUpdate({
     container: navigator.serviceWorker,
     reload: () => window.location.reload(),
@@ -390,26 +395,35 @@ export async function main(): Promise<void> {
   const firstPage = await developmentPage();
   lockPortrait();
   trackDialogOpeners(document);
-  const appUpdate = createAppUpdate();
-  // The other pages are fetched once the first one is on screen, so that neither their
-  // requests nor their evaluation delay it.
+  const renderApp = (appUpdate?: AppUpdate) => {
+    const app = (
+      <MyApp
+        appLanguage={appLanguage}
+        initialTable={table}
+        firstPage={firstPage ?? undefined}
+        appUpdate={appUpdate}
+        onFirstPageShown={afterFirstPage}
+      />
+    );
+    // Development runs every page through React's double mount, so lifetime faults show early.
+    root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  };
+  // The other pages and the update handling are fetched once the first page is on screen, so
+  // that neither their requests nor their evaluation delay it.
   const afterFirstPage = () => {
-    if (appUpdate) registerServiceWorker(appUpdate);
+    if (import.meta.env.PROD && "serviceWorker" in navigator) {
+      loadAppUpdate()
+        .then((appUpdate) => {
+          renderApp(appUpdate);
+          registerServiceWorker(appUpdate);
+        })
+        .catch((error: unknown) => console.error("Could not load the update handling", error));
+    }
     preloadPages().catch((error: unknown) =>
       console.error("Could not load a page ahead of its use", error),
     );
   };
-  const app = (
-    <MyApp
-      appLanguage={appLanguage}
-      initialTable={table}
-      firstPage={firstPage ?? undefined}
-      appUpdate={appUpdate}
-      onFirstPageShown={afterFirstPage}
-    />
-  );
-  // Development runs every page through React's double mount, so lifetime faults show early.
-  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  renderApp();
 }
 
 if (import.meta.env.MODE !== "test") void main();

@@ -2,13 +2,13 @@ import { describe, expect, test } from "vitest";
 import {
   AppUpdate,
   type ContainerLike,
-  holdsUpdateAttribute,
   type RegistrationLike,
   readScreenFacts,
   skipWaitingRequest,
   type WorkerLike,
 } from "./app_update";
 import { skipWaitingMessage } from "./sw_rules";
+import { holdsUpdateAttribute } from "./update_hold";
 
 class FakeWorker implements WorkerLike {
   state = "installing";

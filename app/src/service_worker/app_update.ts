@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../base/change_notifier";
+import { holdsUpdateAttribute } from "./update_hold";
 
 // A new version of the app arrives as a new service worker that waits until every tab of the
 // old one has closed, which an installed app on a phone may never do. This takes it in: the
@@ -10,12 +11,6 @@ import { ChangeNotifier } from "../base/change_notifier";
  * (sw_rules.ts), written out again because the worker's bundle shares no module with the page.
  */
 export const skipWaitingRequest = { type: "skip-waiting" } as const;
-
-/** Marks the root of a page that a reload must never interrupt (checkout, staff QR, sign-in). */
-export const holdsUpdateAttribute = "data-holds-update";
-
-/** Spread on such a page's root element. */
-export const holdsUpdate = { [holdsUpdateAttribute]: "" };
 
 /** What is on screen when the new version might be applied without asking. */
 export interface ScreenFacts {

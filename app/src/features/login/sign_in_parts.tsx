@@ -1,7 +1,7 @@
 import type { FormEvent, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { LoadingWidget } from "../../base/base_view";
 import "./sign_in.css";
-import { holdsUpdate } from "../../service_worker/app_update";
+import { holdsUpdate } from "../../service_worker/update_hold";
 
 // The form shared by the sign-in pages, with the tap-outside-hides-the-keyboard rule. The parts
 // only the pages pushed over the login page draw are in sign_in_header.tsx.

@@ -12,7 +12,7 @@ import { appRoutes } from "../app_routes";
 import { liveCheckout } from "./live_balance";
 import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
 import "./merchant_create_transaction_page.css";
-import { holdsUpdate } from "../../service_worker/app_update";
+import { holdsUpdate } from "../../service_worker/update_hold";
 
 export interface MerchantCreateTransactionPageProps {
   /** The employee's id from the validation reply. */

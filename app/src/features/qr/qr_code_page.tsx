@@ -15,7 +15,7 @@ import { parseJsonText } from "../../network/json_text";
 import { asObject } from "../../network/json_value";
 import { ResilientStream } from "../../network/resilient_stream";
 import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
-import { holdsUpdate } from "../../service_worker/app_update";
+import { holdsUpdate } from "../../service_worker/update_hold";
 import { globalTabController } from "../tabbar/global_tab_controller";
 import { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
 import { QrCodeViewModel } from "./vm/qr_code_view_model";
