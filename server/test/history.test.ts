@@ -131,6 +131,32 @@ describe("history pages", () => {
     expect(answer).toMatchObject({ status: false, msg: expect.stringMatching(text) });
   });
 
+  test("texts the tills and the accounts wrote come back exactly, quotes and all", async () => {
+    const tricky = 'Kedai "Ah Seng" \\ 2F\n\t飲茶 – café \u2028';
+    const { db } = service.app.korb;
+    const id = await book(quietDayStart + hours, 1234);
+    await db.updateTable("transactions").set({ invoice_no: tricky }).where("id", "=", id).execute();
+    const shop = await merchantId(service, "merchant@korb.test");
+    await db.updateTable("merchants").set({ name: tricky }).where("id", "=", shop).execute();
+    await db
+      .updateTable("employees")
+      .set({ name: tricky, fullname: tricky })
+      .where("id", "=", staff.id)
+      .execute();
+    for (const [who, nameField] of [
+      [merchant, "staff_name"],
+      [staff, "merchant_name"],
+    ] as const) {
+      const [row] = (await history({ page: "1" }, who)).data.transactions;
+      expect(row).toMatchObject({
+        id,
+        invoice_no: tricky,
+        total_bill: "12.34",
+        [nameField]: tricky,
+      });
+    }
+  });
+
   test("an employee sees only their own transactions, a merchant only theirs", async () => {
     await book(quietDayStart + 13 * hours, 7777, "selera.kampung@korb.test");
     const mine = await history({ startDate: quietDay, endDate: quietDay }, staff);

@@ -21,6 +21,17 @@ export function ok(
     : { status: true, msg, code: 200, data };
 }
 
+/** As `ok`, as JSON text, with "data" given as JSON text already (see `sendJsonText`). */
+export function okWithJsonData(language: Language, key: MessageKey, dataJson: string): string {
+  const head = JSON.stringify(ok(language, key));
+  return `${head.slice(0, -1)},"data":${dataJson}}`;
+}
+
+/** Sends JSON text a route wrote itself, as Fastify sends the objects routes return. */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.header("content-type", "application/json; charset=utf-8").send(json);
+}
+
 /** A business refusal: still HTTP 200, "status" false and a translated "msg". */
 export function fail(
   language: Language,

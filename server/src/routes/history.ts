@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { exportRepository } from "../db/export_repository";
 import { type AccountKind, TransactionStatus } from "../db/tables";
 import type { HistoryRow } from "../db/transaction_repository";
@@ -10,7 +10,16 @@ import { type HistoryFilter, historyPage, historyPageSize } from "../domain/hist
 import { exportHistory } from "../domain/history_export";
 import { senToDecimalText } from "../domain/money";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
-import { answerLink, type Envelope, fail, languageOf, ok, sendStatusText } from "../http/answers";
+import {
+  answerLink,
+  type Envelope,
+  fail,
+  languageOf,
+  ok,
+  okWithJsonData,
+  sendJsonText,
+  sendStatusText,
+} from "../http/answers";
 import { requireAccount } from "../plugins/auth";
 import { logEvent } from "../plugins/logging";
 import { parsePage } from "./merchants";
@@ -20,38 +29,35 @@ const historyFields = textFields("page", "startDate", "endDate", "export");
 const exportPath = pathParts({ exportId: "^[A-Za-z0-9_-]{10,64}$", fileName: null });
 const exportQuery = textFields("expires", "sig");
 
-function rowJson(kind: AccountKind, row: HistoryRow, timeZone: string): Record<string, unknown> {
+/**
+ * A history row as the JSON text of its answer, written straight from the database's row: as
+ * an object per row and then JSON.stringify, a page costs about as much again as its statement.
+ * Only the texts the tills and the directory wrote need escaping; numbers are the database's
+ * integers and the other texts are our own digits, dashes, colons and points. "invoice_no" is
+ * left out when the till sent none.
+ */
+function rowJsonText(kind: AccountKind, row: HistoryRow, timeZone: string): string {
   const created = formatZonedDateTime(row.created_at, timeZone);
   const totalBill = senToDecimalText(row.total_bill_sen);
   const balancePaid = senToDecimalText(row.balance_paid_sen);
   const status = row.status === TransactionStatus.completed ? "1" : "0";
-  // Left out of the answer (undefined) when the till sent none.
-  const invoiceNo = row.invoice_no || undefined;
-  // One literal per kind, so every row of a page has the same shape.
+  const invoiceNo = row.invoice_no ? `,"invoice_no":${JSON.stringify(row.invoice_no)}` : "";
+  const counterpart = JSON.stringify(row.counterpart);
+  const common =
+    `{"id":${integer(row.id)},"created":"${created}"` +
+    `,"total_bill":"${totalBill}","balance_paid":"${balancePaid}"` +
+    `,"points":${integer(row.points)},"discount_percentage":${integer(row.discount_percentage)}` +
+    `,"status":"${status}"${invoiceNo}`;
   return kind === "employee"
-    ? {
-        id: row.id,
-        created,
-        total_bill: totalBill,
-        balance_paid: balancePaid,
-        points: row.points,
-        discount_percentage: row.discount_percentage,
-        status,
-        invoice_no: invoiceNo,
-        merchant_name: row.counterpart,
-      }
-    : {
-        id: row.id,
-        created,
-        total_bill: totalBill,
-        balance_paid: balancePaid,
-        points: row.points,
-        discount_percentage: row.discount_percentage,
-        status,
-        invoice_no: invoiceNo,
-        staff_name: row.counterpart,
-        actual_discount: senToDecimalText(row.discount_sen),
-      };
+    ? `${common},"merchant_name":${counterpart}}`
+    : `${common},"staff_name":${counterpart},"actual_discount":"${senToDecimalText(row.discount_sen)}"}`;
+}
+
+/** A whole number as JSON; anything else is a fault of the query, not a value to send. */
+function integer(value: number): number {
+  if (!Number.isSafeInteger(value))
+    throw new Error(`a history row holds ${value} for a whole number`);
+  return value;
 }
 
 export function registerHistoryRoutes(app: FastifyInstance): void {
@@ -62,7 +68,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
     app.post<{ Body: TextsOf<typeof historyFields> }>(
       `/${route}`,
       { schema: { body: historyFields }, preValidation: requireAccount(kind) },
-      async (request): Promise<Envelope> => {
+      async (request, reply): Promise<Envelope | FastifyReply> => {
         const services = request.server.korb;
         const language = languageOf(request);
         const { account } = request;
@@ -118,12 +124,15 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
           current,
           config.timeZone,
         );
-        return ok(language, "ok", {
-          transactions: rows.map((row) => rowJson(kind, row, config.timeZone)),
-          current_page: String(current),
-          total_pages: Math.max(1, Math.ceil(total / historyPageSize)),
-          total,
-        });
+        let transactions = "";
+        for (const row of rows) {
+          transactions += `${transactions ? "," : ""}${rowJsonText(kind, row, config.timeZone)}`;
+        }
+        const totalPages = Math.max(1, Math.ceil(total / historyPageSize));
+        const data =
+          `{"transactions":[${transactions}],"current_page":"${current}"` +
+          `,"total_pages":${totalPages},"total":${integer(total)}}`;
+        return sendJsonText(reply, okWithJsonData(language, "ok", data));
       },
     );
   }
