@@ -82,6 +82,12 @@ export interface PhoneOptions {
   open?: boolean;
   /** Any other context option (permissions, locale, ...). */
   context?: BrowserContextOptions;
+  /**
+   * The page's timers run on Playwright's clock, installed at the test instant, for tests that
+   * move time forward themselves. It replaces the shifted clock: stacked on it, the shift counts
+   * twice and, past a few weeks, no timer of the page ever fires.
+   */
+  controlledClock?: boolean;
 }
 
 export interface Phone {
@@ -103,9 +109,10 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     baseURL: options.baseURL,
     ...options.context,
   });
-  if (testClockStart !== undefined)
+  if (testClockStart !== undefined && !options.controlledClock)
     await context.addInitScript(shiftedClockScript(testNow() - Date.now()));
   const page = await context.newPage();
+  if (options.controlledClock) await page.clock.install({ time: testNow() });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {

@@ -35,9 +35,8 @@ async function waitForSymbolOf(page: Page, code: string): Promise<void> {
 
 describe("staff QR code", () => {
   test("shows the issued code, renews it after about 31 s, shows a payment and closes its stream", async () => {
-    const { page } = await h().newPhone({ open: false });
     // The page's timers run on a clock the test can move forward.
-    await page.clock.install();
+    const { page } = await h().newPhone({ open: false, controlledClock: true });
     await page.goto("/");
     await signIn(page, "employee");
     let codeRequests = 0;
@@ -111,8 +110,7 @@ describe("staff QR code", () => {
   });
 
   test("a renewal that fails dims the code with a word, retries, and renews at once when back online", async () => {
-    const { page, context } = await h().newPhone({ open: false });
-    await page.clock.install();
+    const { page, context } = await h().newPhone({ open: false, controlledClock: true });
     await page.goto("/");
     await signIn(page, "employee");
     const firstIssued = nextIssuedCode(page);
