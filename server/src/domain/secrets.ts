@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 import { hashingPool } from "./hashing_pool";
 
 /** A random value written in the URL-safe base64 alphabet (A-Z a-z 0-9 - _). */
@@ -8,7 +8,7 @@ export function randomToken(bytes = 32): string {
 
 /** Tokens and codes are stored only as this digest. */
 export function digest(value: string): string {
-  return createHash("sha256").update(value).digest("hex");
+  return hash("sha256", value, "hex");
 }
 
 /** The scrypt cost of new password hashes; N is a power of two. */

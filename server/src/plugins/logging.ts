@@ -72,6 +72,9 @@ export function logEvent(
   request.log.info({ event, ...fields }, event);
 }
 
+/** The levels at which the request's debug line is written. */
+const lineLevels = new Set(["debug", "trace"]);
+
 /**
  * One debug line per request once it is answered (static files and API calls alike), instead
  * of two info lines: the info level is kept for business events and failures.
@@ -84,6 +87,8 @@ export class RequestLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Most services run at info: the line is not built for nothing on every request.
+    if (!error && !lineLevels.has(request.log.level)) return;
     const line = {
       method: request.method,
       url: maskUrl(request.url),

@@ -33,11 +33,14 @@ function fieldName(error: FastifySchemaValidationError): string {
 /** Everything below /api/: the endpoints, the reset page, pictures, exports and the event stream. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
   // Answers of the service are never kept by a cache unless their route says otherwise.
-  api.addHook("onRequest", async (_request, reply) => {
+  // Callback hooks: an async one costs every request a promise.
+  api.addHook("onRequest", (_request, reply, done) => {
     reply.header("cache-control", "no-store");
+    done();
   });
-  api.addHook("preValidation", async (request) => {
+  api.addHook("preValidation", (request, _reply, done) => {
     if (request.method === "POST") request.body = asFields(request.body);
+    done();
   });
   // A field the schema refuses is a business refusal like any other: the envelope, HTTP 200.
   api.setErrorHandler((error: FastifyError, request, reply) => {
