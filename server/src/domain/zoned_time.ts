@@ -94,10 +94,39 @@ function wallClock(ms: number, timeZone: string): WallClock {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
-/** "yyyy-MM-dd HH:mm:ss" of an instant in the zone. */
+const dayMs = 86_400_000;
+const twoDigits = Array.from({ length: 60 }, (_, value) => pad(value));
+const maxCachedDays = 20_000;
+/** "yyyy-MM-dd" of each local day seen so far, by its number counted from 1970-01-01. */
+const dayTexts = new Map<number, string>();
+
+function dayText(dayNumber: number): string {
+  let text = dayTexts.get(dayNumber);
+  if (text === undefined) {
+    const day = new Date(dayNumber * dayMs);
+    text = `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+    if (dayTexts.size >= maxCachedDays) dayTexts.clear();
+    dayTexts.set(dayNumber, text);
+  }
+  return text;
+}
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" of an instant in the zone. A history page writes one per row, so the
+ * day's text is kept and the time of day is worked out without a Date.
+ */
 export function formatZonedDateTime(ms: number, timeZone: string): string {
-  const c = wallClock(ms, timeZone);
-  return `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`;
+  const offset = hourOffset(ms, timeZone);
+  if (offset === null) {
+    const c = wallClockOf(ms, timeZone);
+    return `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`;
+  }
+  const local = ms + offset;
+  const dayNumber = Math.floor(local / dayMs);
+  const second = Math.floor((local - dayNumber * dayMs) / 1000);
+  const hour = Math.floor(second / 3600);
+  const minute = Math.floor(second / 60) % 60;
+  return `${dayText(dayNumber)} ${twoDigits[hour]}:${twoDigits[minute]}:${twoDigits[second % 60]}`;
 }
 
 /** "yyyy-MM-dd": the calendar day of an instant in the zone. */
