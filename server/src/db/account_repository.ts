@@ -273,6 +273,19 @@ async function merchantDirectoryPage(
   return { rows, total: Number(counted?.total ?? 0) };
 }
 
+const directoryVersionQuery = compileOnce((db: Db, _values: Record<string, never>) =>
+  db.selectFrom("directory_version").select("version").where("id", "=", 1),
+);
+
+/**
+ * The number that moves with every change to what the directory shows, made by any process
+ * (the database's triggers move it): a page written under one number stays right while it holds.
+ */
+async function directoryVersion(db: Db): Promise<number> {
+  const [row] = (await directoryVersionQuery(db, {})).rows;
+  return Number(row?.version ?? 0);
+}
+
 export interface OperatorAccount {
   id: number;
   email: string;
@@ -443,6 +456,7 @@ export const accountRepository = Object.freeze({
   debitPoints,
   refundPoints,
   merchantDirectoryPage,
+  directoryVersion,
   accountsByEmails,
   accountByEmail,
   programmeCompanyId,

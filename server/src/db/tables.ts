@@ -151,6 +151,12 @@ export interface AccountTotalsTable {
   redeemed_sen: number;
 }
 
+/** One row: moves whenever what the directory shows changes (see its migration). */
+export interface DirectoryVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -178,6 +184,7 @@ export interface Database {
   media: MediaTable;
   meta: MetaTable;
   account_totals: AccountTotalsTable;
+  directory_version: DirectoryVersionTable;
 }
 
 export type Db = Kysely<Database>;

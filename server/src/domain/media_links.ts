@@ -11,6 +11,12 @@ const kind = "media";
 let signed = { secret: "", expires: 0, paths: new Map<string, string>() };
 const maxSignedPaths = 10_000;
 
+/** When a picture's link signed now expires, in seconds: the same for a while (see below). */
+export function mediaLinkExpiry(nowMs: number, lifetimeSeconds: number): number {
+  const period = Math.max(1, Math.floor(lifetimeSeconds / 2));
+  return (Math.floor(nowMs / 1000 / period) + 1) * period + lifetimeSeconds;
+}
+
 /**
  * "media/<name>?expires=…&sig=…", relative to the API base. The expiry is rounded up to a
  * whole period so a picture keeps one address (and its cached copy) for a while.
@@ -21,8 +27,7 @@ export function signMediaPath(
   nowMs: number,
   lifetimeSeconds: number,
 ): string {
-  const period = Math.max(1, Math.floor(lifetimeSeconds / 2));
-  const expires = (Math.floor(nowMs / 1000 / period) + 1) * period + lifetimeSeconds;
+  const expires = mediaLinkExpiry(nowMs, lifetimeSeconds);
   if (signed.secret !== secret || signed.expires !== expires) {
     signed = { secret, expires, paths: new Map() };
   }

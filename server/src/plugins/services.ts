@@ -12,6 +12,7 @@ import { transactionRepository } from "../db/transaction_repository";
 import { ClusterEventHub } from "../domain/cluster_event_hub";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
 import { ExportPool } from "../domain/export_pool";
+import { GenerationCache } from "../domain/generation_cache";
 import { createMailer, type Mailer } from "../domain/mailer";
 import { removeExpiredExports, runMaintenance } from "../domain/maintenance";
 import { RecentPayCodes } from "../domain/payments";
@@ -35,6 +36,8 @@ export interface Services {
   /** Accounts with an export in progress ("employee:1"), from its request's arrival. */
   exportsInProgress: Set<string>;
   recentPayCodes: RecentPayCodes;
+  /** The directory's pages as written, under the directory's version and the links' expiry. */
+  directoryPages: GenerationCache;
   now: () => number;
 }
 
@@ -155,6 +158,7 @@ export const servicesPlugin = fastifyPlugin(
       }),
       exportsInProgress: new Set(),
       recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
+      directoryPages: new GenerationCache(100),
       now: config.now,
     };
     app.decorate("korb", services);
