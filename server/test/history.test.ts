@@ -199,7 +199,9 @@ describe("export", () => {
     const url = await exportUrl();
     const other = await exportUrl({ startDate: "2026-03-01" });
     const forged = new URL(url);
-    forged.searchParams.set("sig", `${url.searchParams.get("sig")?.slice(0, -2)}AA`);
+    // Two other characters at the end (a signature that already ends in "AA" gets "BB").
+    const sig = url.searchParams.get("sig") ?? "";
+    forged.searchParams.set("sig", `${sig.slice(0, -2)}${sig.endsWith("AA") ? "BB" : "AA"}`);
     expect((await download(forged)).statusCode).toBe(404);
     // Another export's signature does not open this file, nor a renamed one.
     const swapped = new URL(url);
