@@ -121,7 +121,7 @@ function writeNoiseVideo(file: string): void {
   fs.writeFileSync(file, Buffer.concat(frames));
 }
 
-const previewPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+const previewPageHtml = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0}video{width:100vw;height:100vh;object-fit:cover}</style></head><body>
 <video autoplay muted playsinline></video><script>
 navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } }).then((stream) => {
@@ -157,28 +157,28 @@ async function scannerCpu(context: RunContext, service: ChildService, reference:
   const { browser } = chromium;
   const window = context.quick ? 4000 : 10_000;
   try {
-    const scanner = await context.repeat(async () => {
-      const page = await newPhonePage(browser);
-      await signInMerchant(page, service.url);
-      await openTab(page, "QR Code");
-      await page.locator(".scan-square").waitFor();
-      await videoPlaying(page);
-      const cores = await cpuCores(chromium, window);
-      await page.context().close();
-      return cores;
-    });
-    const preview = await context.repeat(async () => {
-      const page = await newPhonePage(browser);
-      await page.route(`${reference.url}preview`, (route) =>
-        route.fulfill({ contentType: "text/html", body: previewPage }),
+    // Each run measures both, one after the other, so that a change in the machine's load
+    // between runs weighs on both sides alike.
+    const runs = await context.repeat(async () => {
+      const scannerPage = await newPhonePage(browser);
+      await signInMerchant(scannerPage, service.url);
+      await openTab(scannerPage, "QR Code");
+      await scannerPage.locator(".scan-square").waitFor();
+      await videoPlaying(scannerPage);
+      const scanner = await cpuCores(chromium, window);
+      await scannerPage.context().close();
+
+      const previewPage = await newPhonePage(browser);
+      await previewPage.route(`${reference.url}preview`, (route) =>
+        route.fulfill({ contentType: "text/html", body: previewPageHtml }),
       );
-      await page.goto(`${reference.url}preview`);
-      await videoPlaying(page);
-      const cores = await cpuCores(chromium, window);
-      await page.context().close();
-      return cores;
+      await previewPage.goto(`${reference.url}preview`);
+      await videoPlaying(previewPage);
+      const preview = await cpuCores(chromium, window);
+      await previewPage.context().close();
+      return { scanner, preview };
     });
-    return { scanner, preview };
+    return { scanner: runs.map((run) => run.scanner), preview: runs.map((run) => run.preview) };
   } finally {
     await browser.close();
   }
@@ -196,8 +196,13 @@ export async function browserFigures(context: RunContext): Promise<Figure[]> {
     let ours: { ms: number; kb: number }[];
     let bare: { ms: number; kb: number }[];
     try {
-      ours = await context.repeat(() => coldLoad(browser, service.url));
-      bare = await context.repeat(() => coldLoad(browser, reference.url));
+      // Alternating, as the scanner's runs below.
+      const runs = await context.repeat(async () => ({
+        ours: await coldLoad(browser, service.url),
+        bare: await coldLoad(browser, reference.url),
+      }));
+      ours = runs.map((run) => run.ours);
+      bare = runs.map((run) => run.bare);
     } finally {
       await browser.close();
     }
