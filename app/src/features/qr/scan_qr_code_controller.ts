@@ -94,9 +94,10 @@ export function createQrViewController(
     {
       preferredCamera: "environment",
       returnDetailedScanResult: true,
-      // Each decode copies the frame and decodes it on a worker: 8 a second find a code as soon
-      // as it is held still, at half the CPU of 15.
-      maxScansPerSecond: 8,
+      // Each decode draws the frame into a canvas and reads the square. Five a second read a code
+      // held in the square as soon as eight did (the time from the tab to the validation is the
+      // same), at a third less of the scanner's own CPU.
+      maxScansPerSecond: 5,
       onDecodeError: () => {
         // Most frames hold no code; that is not worth a word.
       },
