@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -24,6 +24,11 @@ export interface ThrowawayPostgres {
   /** The same server, with another database name. */
   urlFor(database: string): string;
   dir: string;
+  /** A fast restart (open connections are cut, as by an operator's restart); resolves once it accepts again. */
+  restart(): Promise<void>;
+  /** Stops it (fast) until resume(). */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -83,6 +88,15 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const options = [
+    "-c listen_addresses=''",
+    `-c unix_socket_directories='${dir}'`,
+    "-c fsync=off",
+    "-c synchronous_commit=off",
+    "-c full_page_writes=off",
+    "-c max_connections=400",
+    "-c shared_buffers=64MB",
+  ].join(" ");
   try {
     run("initdb", [
       "-D",
@@ -95,15 +109,6 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       "--no-sync",
       "--no-instructions",
     ]);
-    const options = [
-      "-c listen_addresses=''",
-      `-c unix_socket_directories='${dir}'`,
-      "-c fsync=off",
-      "-c synchronous_commit=off",
-      "-c full_page_writes=off",
-      "-c max_connections=400",
-      "-c shared_buffers=64MB",
-    ].join(" ");
     run("pg_ctl", ["start", "-D", dataDir, "-w", "-s", "-l", path.join(dir, "log"), "-o", options]);
   } catch (error) {
     await stop();
@@ -111,7 +116,19 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   }
   const urlFor = (database: string) =>
     `postgres://korb@${encodeURIComponent(dir)}/${encodeURIComponent(database)}`;
-  return { url: urlFor("postgres"), urlFor, dir, stop };
+  // Not spawnSync: the load a test runs meanwhile must keep going.
+  const pgCtl = (args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const command = [...runAs, path.join(bin, "pg_ctl"), ...args];
+      execFile(command[0], command.slice(1), { cwd: dir }, (error, stdout, stderr) =>
+        error ? reject(new Error(`pg_ctl ${args[0]} failed: ${stderr}${stdout}`)) : resolve(),
+      );
+    });
+  const log = path.join(dir, "log");
+  const restart = () => pgCtl(["restart", "-D", dataDir, "-m", "fast", "-w", "-s", "-l", log]);
+  const pause = () => pgCtl(["stop", "-D", dataDir, "-m", "fast", "-w", "-s"]);
+  const resume = () => pgCtl(["start", "-D", dataDir, "-w", "-s", "-l", log, "-o", options]);
+  return { url: urlFor("postgres"), urlFor, dir, restart, pause, resume, stop };
 }
 
 export interface ScratchDatabase {

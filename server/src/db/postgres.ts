@@ -30,12 +30,57 @@ export interface PostgresPoolOptions {
 
 export function createPostgresPool({ url, size }: PostgresPoolOptions): pg.Pool {
   // A database that cannot be reached fails requests (and the health check) instead of hanging them.
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max: size,
     types: typeParsers,
     connectionTimeoutMillis: 10_000,
   });
+  // A connection lost while checked out (a restart between two statements of a transaction)
+  // emits "error" with no listener of the pool's own, which would end the process. Its next
+  // statement fails instead, and the pool drops it when it comes back; the log gets it once.
+  pool.on("connect", (client) => {
+    client.on("error", (error) => pool.emit("error", error, client));
+  });
+  return pool;
+}
+
+/** SQLSTATE classes and codes that say the server went away or cannot take us now. */
+const unavailableCodes = /^(08|57P0[1-3]|53300)/;
+const unavailableSystemCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOENT",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+]);
+const unavailableMessages =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * Whether a failure means the database cannot be reached right now (down, restarting, failing
+ * over, out of connections, or SQLite's write lock held past its wait), rather than a fault of
+ * the request: those get a "try again shortly" answer instead of a server error.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 4; depth += 1) {
+    const { code, syscall, message } = current as {
+      code?: unknown;
+      syscall?: unknown;
+      message?: unknown;
+    };
+    if (typeof code === "string") {
+      if (code.length === 5 && unavailableCodes.test(code)) return true;
+      if (code === "SQLITE_BUSY") return true;
+      // A socket's failure (ENOENT: PostgreSQL's Unix socket is gone while it restarts).
+      if (typeof syscall === "string" && unavailableSystemCodes.has(code)) return true;
+    }
+    if (typeof message === "string" && unavailableMessages.test(message)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /** One connection of its own (for LISTEN), with the same number rules as the pool. */

@@ -204,6 +204,11 @@ const texts = {
     ms: "Berlaku masalah di pihak kami. Sila cuba lagi.",
     zh: "我们这边出了问题。请重试。",
   },
+  service_unavailable: {
+    en: "The service is briefly unavailable. Please try again in a moment.",
+    ms: "Perkhidmatan tidak tersedia buat seketika. Sila cuba lagi sebentar lagi.",
+    zh: "服务暂时不可用。请稍后再试。",
+  },
   link_invalid: {
     en: "This link has expired or is not valid.",
     ms: "Pautan ini telah tamat tempoh atau tidak sah.",

@@ -84,8 +84,14 @@ export function registerEventRoutes(app: FastifyInstance): void {
 
     // The connection event carries an id too, so a phone that loses the stream before its
     // first payment still has a Last-Event-ID to send and gets that payment replayed.
-    const connectionId =
-      lastEventId ?? (await transactionRepository.latestTransactionId(services.db, account.id));
+    let connectionId = lastEventId;
+    try {
+      connectionId ??= await transactionRepository.latestTransactionId(services.db, account.id);
+    } catch (error) {
+      // The database is away: end the stream, and the phone opens another in a moment.
+      request.log.warn({ err: error }, "event stream opened while the database was unreachable");
+      return close();
+    }
     writeEvent(res, "connection", { status: true, employee_id: account.id }, connectionId);
 
     if (lastEventId !== undefined) {
