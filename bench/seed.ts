@@ -10,7 +10,8 @@ import { fileURLToPath } from "node:url";
 import { defaultConfig } from "../server/src/config";
 import { accountTotalsRepository } from "../server/src/db/account_totals_repository";
 import { openSqliteDatabase } from "../server/src/db/database";
-import { demoAccounts, seedDemoData } from "../server/src/db/seed";
+import { demoAccounts } from "../server/src/demo/demo_accounts";
+import { seedDemoData } from "../server/src/demo/seed_demo_data";
 import { computeCharge } from "../server/src/domain/money";
 import { addDays, startOfZonedDay, zonedDay } from "../server/src/domain/zoned_time";
 
@@ -162,7 +163,8 @@ function fingerprint(): string {
       .filter((name) => name.endsWith(".sql"))
       .sort()
       .map((name) => path.join(here, "../server/migrations", name)),
-    path.join(here, "../server/src/db/seed.ts"),
+    path.join(here, "../server/src/demo/seed_demo_data.ts"),
+    path.join(here, "../server/src/demo/demo_accounts.ts"),
     path.join(here, "../server/src/db/account_totals_repository.ts"),
     fileURLToPath(import.meta.url),
   ];

@@ -5,7 +5,7 @@ import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { recordSlide, summary } from "../../app/bench/slide_recorder.mjs";
 import { precompressPlugin } from "../../app/build/precompress_plugin";
-import { demoAccounts } from "../../server/src/db/seed";
+import { demoAccounts } from "../../server/src/demo/demo_accounts";
 import { benchPassword } from "../lib/accounts";
 import {
   type LaunchedChromium,

@@ -1,7 +1,7 @@
 import os from "node:os";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
-import { demoAccounts } from "../../server/src/db/seed";
+import { demoAccounts } from "../../server/src/demo/demo_accounts";
 import { type BenchSession, benchPassword, signIn } from "../lib/accounts";
 import { measureThroughput, postForm } from "../lib/load";
 import { type ChildService, startChild } from "../lib/service";

@@ -10,7 +10,7 @@ import {
   type ServiceConfig,
   sharedSecretSettings,
 } from "./config";
-import { demoAccounts } from "./db/seed";
+import { demoAccounts } from "./demo/demo_accounts";
 import { relayPaymentEvents } from "./domain/cluster_event_hub";
 
 function networkAddresses(): string[] {

@@ -12,7 +12,7 @@ import type {
 } from "kysely";
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig, type ServiceConfig } from "../src/config";
-import { demoAccounts } from "../src/db/seed";
+import { demoAccounts } from "../src/demo/demo_accounts";
 import { testClockStart } from "./test_clock";
 import { emptyTestDatabase, seededTestDatabase } from "./test_database";
 import { testLimits } from "./test_limits";

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
 import { type ConfigOverrides, defaultConfig } from "../src/config";
-import { demoAccounts } from "../src/db/seed";
+import { demoAccounts } from "../src/demo/demo_accounts";
 import { testLimits } from "./test_limits";
 
 export interface StartServerOptions {
