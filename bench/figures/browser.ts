@@ -3,7 +3,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { recordSlide, summary } from "../../app/bench/slide_recorder.mjs";
 import { precompressPlugin } from "../../app/build/precompress_plugin";
 import { demoAccounts } from "../../server/src/demo/demo_accounts";
 import { benchPassword } from "../lib/accounts";
@@ -14,9 +13,10 @@ import {
   throttle,
   treeCpuSeconds,
 } from "../lib/chromium";
+import type { Figure, RunContext } from "../lib/figure";
 import { type ChildService, startChild } from "../lib/service";
+import { recordSlide, summary } from "../lib/slide_recorder.mjs";
 import { median } from "../lib/stats";
-import type { Figure, RunContext } from "../run";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -3,10 +3,10 @@ import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { demoAccounts } from "../../server/src/demo/demo_accounts";
 import { type BenchSession, benchPassword, signIn } from "../lib/accounts";
+import type { Figure, RunContext } from "../lib/figure";
 import { measureThroughput, postForm } from "../lib/load";
 import { type ChildService, startChild } from "../lib/service";
 import { median, percentile } from "../lib/stats";
-import type { Figure, RunContext } from "../run";
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 

@@ -2,7 +2,7 @@
  * Abuse benchmark: runs each attack against a running, freshly seeded service and prints what
  * it achieved. A script, not a test: it prints figures and passes no judgement.
  *
- *   npx tsx server/bench/attack.ts --url https://127.0.0.1:8443/ --outbox server/outbox \
+ *   npx tsx bench/server/attack.ts --url https://127.0.0.1:8443/ --outbox server/outbox \
  *     --pid <service pid> [--json out.json] [--compare before.json] [--payments-only]
  *
  * The service must listen on an IPv4 loopback address: the attacks that depend on the client's

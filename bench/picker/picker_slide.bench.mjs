@@ -1,12 +1,12 @@
 // Frame intervals of the picker's month-to-month slide in headless Chromium.
-// Usage: npx tsx app/bench/picker_slide.bench.mjs [port] [slides]; it starts its own dev server.
+// Usage: npx tsx bench/picker/picker_slide.bench.mjs [port] [slides]; it starts its own dev server.
 // It opens the picker's development page at phone size, presses Forward, and records the
 // requestAnimationFrame timestamps from the press until the slide has settled; it prints the
 // frame count, the median interval and the longest gap of the first measured slide, then the
 // same for each further slide.
 import { chromium } from "playwright-core";
+import { recordSlide, summary } from "../lib/slide_recorder.mjs";
 import { chromiumFlags, chromiumPath, startPickerDevServer } from "./picker_dev_server.mjs";
-import { recordSlide, summary } from "./slide_recorder.mjs";
 
 const port = Number(process.argv[2] ?? 18250);
 const slides = Number(process.argv[3] ?? 5);

@@ -5,7 +5,7 @@
  * and charges it, as fast as the service answers. The loops run in a few load processes of their
  * own, so one client process does not cap the load. Prints a table.
  *
- *   npx tsx server/bench/payments_throughput.ts [seconds per run, default 10]
+ *   npx tsx bench/server/payments_throughput.ts [seconds per run, default 10]
  */
 import { fork } from "node:child_process";
 import fs from "node:fs";
@@ -14,8 +14,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
-import { createScratchDatabase, startThrowawayPostgres } from "../test/postgres_harness";
-import { postForm, type ServiceProcess, startServiceProcess } from "../test/service_process";
+import { createScratchDatabase, startThrowawayPostgres } from "../../server/test/postgres_harness";
+import {
+  postForm,
+  type ServiceProcess,
+  startServiceProcess,
+} from "../../server/test/service_process";
 
 const seconds = Number(process.argv[2] ?? 10);
 // Every load process connects from this machine's one address: the per-client connection cap

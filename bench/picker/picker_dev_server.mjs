@@ -7,7 +7,7 @@ export { chromiumFlags, chromiumPath } from "../../e2e/chromium_path";
 
 /** Starts the dev server on `port` (18200-18299 is ours) and returns it with its base URL. */
 export async function startPickerDevServer(port = 18250) {
-  const root = fileURLToPath(new URL("..", import.meta.url));
+  const root = fileURLToPath(new URL("../../app", import.meta.url));
   const server = await createServer({
     root,
     configFile: `${root}/vite.config.ts`,

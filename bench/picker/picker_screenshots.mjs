@@ -1,6 +1,6 @@
 // Screenshots of the picker's development page at phone size, in English and Chinese: the month
 // view with a range selected, then the year, decade and century views (each a header tap up).
-// Usage: npx tsx app/bench/picker_screenshots.mjs [outDir] [port]; it starts its own dev server.
+// Usage: npx tsx bench/picker/picker_screenshots.mjs [outDir] [port]; it starts its own dev server.
 import { mkdir } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import { chromiumFlags, chromiumPath, startPickerDevServer } from "./picker_dev_server.mjs";
