@@ -1,8 +1,8 @@
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, type KyselyPlugin, type PluginTransformResultArgs, SqliteDialect } from "kysely";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { compileOnce } from "../src/db/compiled_query";
-import { kyselyOverSqlite } from "../src/db/sqlite_dialect";
+import { compileOnce } from "../src/db/fast_path/compiled_query";
+import { kyselyOverSqlite } from "../src/db/fast_path/sqlite_dialect";
 
 interface Schema {
   items: { id: number; owner: number; name: string };

@@ -8,7 +8,7 @@ import type {
   UnknownRow,
 } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { StablePlanCompiler } from "../src/db/sqlite_dialect";
+import { StablePlanCompiler } from "../src/db/fast_path/sqlite_dialect";
 import { createTestService, type TestService } from "./helpers";
 import { testPostgresUrl } from "./test_database";
 

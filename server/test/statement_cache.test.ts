@@ -1,7 +1,7 @@
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { cachedStatements } from "../src/db/statement_cache";
+import { cachedStatements } from "../src/db/fast_path/statement_cache";
 
 interface Schema {
   items: { id: number; name: string };

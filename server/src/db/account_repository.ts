@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import { inListChunks } from "./in_lists";
 import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
 

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { atomically } from "./atomic";
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import { type AccountKind, type Db, TransactionStatus } from "./tables";
 
 const builtKey = "account_totals_built";

@@ -3,6 +3,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, type KyselyPlugin, PostgresDialect, sql } from "kysely";
 import type pg from "pg";
+import { kyselyOverSqlite } from "./fast_path/sqlite_dialect";
 import {
   applyPostgresMigrations,
   applySqliteMigrations,
@@ -10,7 +11,6 @@ import {
   missingMigrations,
 } from "./migrator";
 import { createPostgresPool } from "./postgres";
-import { kyselyOverSqlite } from "./sqlite_dialect";
 import type { Database, Db } from "./tables";
 
 /**

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import type { Db, PayCodeTable } from "./tables";
 
 export type PayCodeRow = Selectable<PayCodeTable>;

@@ -1,5 +1,5 @@
 import type { Insertable } from "kysely";
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import type { Db, PointLedgerTable } from "./tables";
 
 async function insertLedgerEntry(db: Db, entry: Insertable<PointLedgerTable>): Promise<void> {

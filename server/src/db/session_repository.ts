@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { EmployeeRow, MerchantRow } from "./account_repository";
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import type { AccountKind, Db, SessionTable } from "./tables";
 
 export type SessionRow = Selectable<SessionTable>;

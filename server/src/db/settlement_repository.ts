@@ -1,4 +1,4 @@
-import { compileOnce } from "./compiled_query";
+import { compileOnce } from "./fast_path/compiled_query";
 import type { Db } from "./tables";
 
 // Read by every merchant home tab: built once.

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from "kysely";
 import { accountTotalsRepository } from "./account_totals_repository";
-import { compileOnce } from "./compiled_query";
+import { type HistoryValues, runHistoryQuery } from "./fast_path/history_query";
 import { inListChunks } from "./in_lists";
 import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
 
@@ -177,91 +177,22 @@ async function countHistory(
   return Number(counted?.total ?? 0);
 }
 
-type HistoryValues = {
-  accountId: number;
-  from: number;
-  until: number;
-  limit: number;
-  offset: number;
-};
+function bounds(range: TimeRange): { hasFrom: boolean; hasUntil: boolean } {
+  return { hasFrom: range.from !== undefined, hasUntil: range.until !== undefined };
+}
 
-/** One page's (or a whole history's) query for each shape of request, built once. */
-const historyQueries = new Map<string, ReturnType<typeof historyQueryOf>>();
-
-function historyQueryOf(
-  kind: AccountKind,
-  hasFrom: boolean,
-  hasUntil: boolean,
-  paged: boolean,
-  skips: boolean,
-  fromOldest: boolean,
-  withTotal: boolean,
-) {
-  const direction = fromOldest ? "asc" : "desc";
-  return compileOnce((db: Db, values: HistoryValues) => {
-    const columns = [
-      "t.id",
-      "t.created_at",
-      "t.total_bill_sen",
-      "t.discount_percentage",
-      "t.discount_sen",
-      "t.points",
-      "t.balance_paid_sen",
-      "t.invoice_no",
-      "t.status",
-    ] as const;
-    const rows = db.selectFrom("transactions as t");
-    // Only the other side's name: the account's own is not shown on its rows.
-    const named =
-      kind === "employee"
-        ? rows
-            .innerJoin("merchants as c", "c.id", "t.merchant_id")
-            .select([...columns, "c.name as counterpart"])
-        : rows
-            .innerJoin("employees as c", "c.id", "t.employee_id")
-            .select([...columns, "c.fullname as counterpart"]);
-    if (!skips) {
-      // Nothing to skip: the rows in the index's order, newest first; each carries the count of
-      // the whole history when asked (as countHistory counts it, worked out once).
-      let direct = named
-        .$if(withTotal, (query) =>
-          query.select((eb) => {
-            if (!hasFrom && !hasUntil) {
-              return eb
-                .selectFrom("account_totals")
-                .select("transactions")
-                .where("account_kind", "=", kind)
-                .where("account_id", "=", values.accountId)
-                .as("total");
-            }
-            let counted = eb
-              .selectFrom("transactions as counted")
-              .select((inner) => inner.fn.countAll<number>().as("count"))
-              .where(`counted.${accountColumn(kind)}`, "=", values.accountId);
-            if (hasFrom) counted = counted.where("counted.created_at", ">=", values.from);
-            if (hasUntil) counted = counted.where("counted.created_at", "<", values.until);
-            return counted.as("total");
-          }),
-        )
-        .where(`t.${accountColumn(kind)}`, "=", values.accountId);
-      if (hasFrom) direct = direct.where("t.created_at", ">=", values.from);
-      if (hasUntil) direct = direct.where("t.created_at", "<", values.until);
-      direct = direct.orderBy("t.created_at", "desc").orderBy("t.id", "desc");
-      return paged ? direct.limit(values.limit) : direct;
-    }
-    let ids = db
-      .selectFrom("transactions")
-      .select("id")
-      .where(accountColumn(kind), "=", values.accountId);
-    if (hasFrom) ids = ids.where("created_at", ">=", values.from);
-    if (hasUntil) ids = ids.where("created_at", "<", values.until);
-    ids = ids
-      .orderBy("created_at", direction)
-      .orderBy("id", direction)
-      .limit(values.limit)
-      .offset(values.offset);
-    return named.where("t.id", "in", ids).orderBy("t.created_at", "desc").orderBy("t.id", "desc");
-  });
+function historyValues(
+  accountId: number,
+  range: TimeRange,
+  slice: { limit: number; offset: number } | undefined,
+): HistoryValues {
+  return {
+    accountId,
+    from: range.from ?? 0,
+    until: range.until ?? 0,
+    limit: slice?.limit ?? 0,
+    offset: slice?.offset ?? 0,
+  };
 }
 
 /**
@@ -287,7 +218,15 @@ async function historyRows(
   }
   // Counted from the oldest end, even a slice at offset 0 must be turned round.
   const skips = slice !== undefined && (slice.offset > 0 || fromOldest);
-  return runHistoryQuery(db, [kind, range, slice, skips, fromOldest, false], accountId);
+  const shape = {
+    kind,
+    ...bounds(range),
+    paged: slice !== undefined,
+    skips,
+    fromOldest,
+    withTotal: false,
+  };
+  return runHistoryQuery(db, shape, historyValues(accountId, range, slice));
 }
 
 /**
@@ -302,47 +241,18 @@ async function historyFirstPage(
   limit: number,
 ): Promise<{ rows: HistoryRow[]; total: number }> {
   const slice = { limit, offset: 0 };
-  const rows = await runHistoryQuery(db, [kind, range, slice, false, false, true], accountId);
+  const shape = {
+    kind,
+    ...bounds(range),
+    paged: true,
+    skips: false,
+    fromOldest: false,
+    withTotal: true,
+  };
+  const rows = await runHistoryQuery(db, shape, historyValues(accountId, range, slice));
   // No first row: the history (or the range) is empty.
   const total = rows.length > 0 ? Number((rows[0] as HistoryRow & { total: number }).total) : 0;
   return { rows, total };
-}
-
-async function runHistoryQuery(
-  db: Db,
-  [kind, range, slice, skips, fromOldest, withTotal]: [
-    AccountKind,
-    TimeRange,
-    { limit: number; offset: number } | undefined,
-    boolean,
-    boolean,
-    boolean,
-  ],
-  accountId: number,
-): Promise<HistoryRow[]> {
-  const shape = [
-    kind,
-    range.from !== undefined,
-    range.until !== undefined,
-    slice !== undefined,
-    skips,
-    fromOldest,
-    withTotal,
-  ] as const;
-  const key = shape.join("/");
-  let query = historyQueries.get(key);
-  if (!query) {
-    query = historyQueryOf(...shape);
-    historyQueries.set(key, query);
-  }
-  const { rows } = await query(db, {
-    accountId,
-    from: range.from ?? 0,
-    until: range.until ?? 0,
-    limit: slice?.limit ?? 0,
-    offset: slice?.offset ?? 0,
-  });
-  return rows;
 }
 
 export interface UnsettledTransaction {
