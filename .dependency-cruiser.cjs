@@ -78,6 +78,22 @@ module.exports = {
       to: { path: "^app/src/(dev|main)" },
     },
     {
+      name: "console-feature-imports-feature",
+      severity: "error",
+      comment:
+        "A console page reaches another only through the routes in console/src/app/; shared " +
+        "pieces live in common/, api/ or session/.",
+      from: { path: "^console/src/features/([^/]+)/" },
+      to: { path: "^console/src/features/", pathNot: "^console/src/features/$1/" },
+    },
+    {
+      name: "console-ground-up",
+      severity: "error",
+      comment: "The console's api/, session/ and common/ know no page and no route.",
+      from: { path: "^console/src/(api|session|common)/" },
+      to: { path: "^console/src/(features|app)/" },
+    },
+    {
       name: "server-sql-outside-db",
       severity: "error",
       comment:
@@ -90,7 +106,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "^(app|server|e2e)/(dist|output)/" },
+    exclude: { path: "^(app|console|server|e2e)/(dist|output)/" },
     tsPreCompilationDeps: true,
     // Type-only imports count too: a route that names the connection type runs SQL itself.
     enhancedResolveOptions: {

@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     projects: [
       "app",
+      "console",
       "server",
       {
         extends: "./server/vitest.config.ts",
