@@ -87,6 +87,8 @@ export interface ServiceConfig {
   rateLimit: RateLimitConfig;
   smtpUrl?: string;
   mailFrom: string;
+  /** Where pg_dump and pg_restore are, for backups on PostgreSQL; unset: PATH and Debian's folders. */
+  postgresBinDir?: string;
   /** Fastify logger options; false for none. */
   logger: boolean | Record<string, unknown>;
   trustProxy: boolean;
@@ -383,6 +385,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     },
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? base.mailFrom,
+    postgresBinDir: text(env, "POSTGRES_BIN_DIR"),
     logger: { level: logLevel(env) },
     trustProxy: flag(env, "TRUST_PROXY", false),
   };

@@ -10,6 +10,7 @@ import {
   type ServiceConfig,
   sharedSecretSettings,
 } from "./config";
+import { redactedUrl } from "./db/postgres";
 import { demoAccounts } from "./demo/demo_accounts";
 import { relayPaymentEvents } from "./domain/cluster_event_hub";
 
@@ -55,17 +56,6 @@ function demoAccountLines(config: ServiceConfig): string[] {
     `  merchant  ${demoAccounts.firstTimeMerchant.padEnd(24)} password ${config.demoFirstTimePassword} (sets a new password at first sign-in)`,
     "",
   ];
-}
-
-/** The URL without its password, for the start-up lines. */
-function redactedUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = "***";
-    return parsed.toString();
-  } catch {
-    return "(unreadable URL)";
-  }
 }
 
 function onSignals(handler: (signal: string) => void): void {

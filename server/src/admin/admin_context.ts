@@ -3,20 +3,40 @@ import type { ServiceConfig } from "../config";
 import { openDatabase } from "../db/database";
 import type { Db } from "../db/tables";
 import { createMailer, type Mailer } from "../domain/mailer";
+import type { CommandSpec } from "./command_line";
 
-/** What every operator command works with. */
-export interface AdminContext {
-  db: Db;
+/** What a command that opens no database first (backup, restore) works with. */
+export interface OperatorSettings {
   config: ServiceConfig;
-  mailer: Mailer;
-  /** Failures of e-mails handed to the mailer, collected until the command reports them. */
-  mailFailures: string[];
   /** The folder relative file names start from: where the operator typed the command. */
   cwd: string;
 }
 
-export function resolveFrom(context: AdminContext, file: string): string {
+/** What every other operator command works with. */
+export interface AdminContext extends OperatorSettings {
+  db: Db;
+  mailer: Mailer;
+  /** Failures of e-mails handed to the mailer, collected until the command reports them. */
+  mailFailures: string[];
+}
+
+export function resolveFrom(context: OperatorSettings, file: string): string {
   return path.resolve(context.cwd, file);
+}
+
+/**
+ * Opens what the command needs: the migrated database and the mailer, or, for a command that
+ * opens the database its own way, nothing (a restore must find the database closed).
+ */
+export function contextOpener(config: ServiceConfig, cwd: string) {
+  return (command: CommandSpec<AdminContext>) => {
+    if (command.opensDatabase === false) {
+      // Such a command is written against OperatorSettings and reads nothing else.
+      const settings: OperatorSettings = { config, cwd };
+      return Promise.resolve({ context: settings as AdminContext, close: async () => {} });
+    }
+    return openAdminContext(config, cwd);
+  };
 }
 
 export async function openAdminContext(

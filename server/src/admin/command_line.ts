@@ -68,6 +68,8 @@ export interface CommandSpec<Context> {
   options: OptionSpec[];
   /** More lines for --help: what it does, the columns of its file... */
   details: string[];
+  /** False for commands that open the database their own way (backup, restore), or not at all. */
+  opensDatabase?: false;
   run(input: CommandInput, context: Context, output: Output): Promise<void>;
 }
 
@@ -232,7 +234,9 @@ export async function runCommandLine<Context>(
   program: string,
   argv: string[],
   commands: CommandSpec<Context>[],
-  openContext: () => Promise<{ context: Context; close(): Promise<void> }>,
+  openContext: (
+    command: CommandSpec<Context>,
+  ) => Promise<{ context: Context; close(): Promise<void> }>,
   output: Output,
 ): Promise<number> {
   let parsed: Parsed<Context>;
@@ -249,7 +253,7 @@ export async function runCommandLine<Context>(
   const { command, input } = parsed;
   let opened: { context: Context; close(): Promise<void> } | undefined;
   try {
-    opened = await openContext();
+    opened = await openContext(command);
     await command.run(input, opened.context, output);
     return exitCode.done;
   } catch (error) {

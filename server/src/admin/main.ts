@@ -1,5 +1,5 @@
 import { loadConfigFromEnv } from "../config";
-import { openAdminContext } from "./admin_context";
+import { contextOpener } from "./admin_context";
 import { runCommandLine } from "./command_line";
 import { adminCommands } from "./commands/all_commands";
 
@@ -23,7 +23,7 @@ try {
     "npm run admin --",
     process.argv.slice(2),
     adminCommands,
-    () => openAdminContext({ ...config, logger: false }, cwd),
+    contextOpener({ ...config, logger: false }, cwd),
     output,
   );
 } catch (error) {

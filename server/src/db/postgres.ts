@@ -91,3 +91,14 @@ export function createPostgresClient(url: string, applicationName?: string): pg.
     application_name: applicationName,
   });
 }
+
+/** The URL without its password, for start-up lines and command output. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(unreadable URL)";
+  }
+}

@@ -1,11 +1,13 @@
 import type { AdminContext } from "../admin_context";
 import type { CommandSpec } from "../command_line";
 import { accountDisable, accountEnable, accountReset } from "./account";
+import { backup } from "./backup";
 import { employeesImport } from "./employees_import";
 import { merchantsImport } from "./merchants_import";
 import { merchantsSettle } from "./merchants_settle";
 import { pointsGrant } from "./points_grant";
 import { reportMonth } from "./report_month";
+import { restore } from "./restore";
 
 export const adminCommands: CommandSpec<AdminContext>[] = [
   employeesImport,
@@ -16,4 +18,6 @@ export const adminCommands: CommandSpec<AdminContext>[] = [
   accountReset,
   merchantsSettle,
   reportMonth,
+  backup,
+  restore,
 ];
