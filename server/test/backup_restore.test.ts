@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { contextOpener } from "../src/admin/admin_context";
 import { exitCode, runCommandLine } from "../src/admin/command_line";
 import { adminCommands } from "../src/admin/commands/all_commands";
+import { defaultConfig, type ServiceConfig } from "../src/config";
 import { openSqliteDatabase } from "../src/db/database";
 import { createTestService, type TestService } from "./helpers";
 import { postForm, type ServiceProcess, startServiceProcess } from "./service_process";
@@ -39,6 +40,17 @@ function adminProcess(env: Record<string, string>, ...argv: string[]): Promise<C
     });
     child.on("close", (code) => resolve({ code, out, err }));
   });
+}
+
+/** The command in this process, on its own connections. */
+async function inProcess(config: ServiceConfig, cwd: string, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCommandLine("admin", argv, adminCommands, contextOpener(config, cwd), {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
 }
 
 type Signed = { id: number; headers: Record<string, string> };
@@ -230,7 +242,8 @@ describe.runIf(testDialect === "sqlite")("backup and restore of the SQLite file"
   }, 240_000);
 
   test("refuses a file that is not a backup of this service, and a backup from a later release", async () => {
-    const env = { DATABASE_PATH: path.join(dir, "korb.sqlite") };
+    const config = defaultConfig({ databasePath: path.join(dir, "korb.sqlite") });
+    const run = (...argv: string[]) => inProcess(config, dir, ...argv);
     const junk = path.join(dir, "junk.sqlite");
     fs.writeFileSync(junk, "not a database");
     const foreign = path.join(dir, "foreign.sqlite");
@@ -243,13 +256,13 @@ describe.runIf(testDialect === "sqlite")("backup and restore of the SQLite file"
       [foreign, /not a database of this service/],
     ];
     for (const [file, message] of cases) {
-      const run = await adminProcess(env, "restore", file);
-      expect(run.code, file).toBe(exitCode.refused);
-      expect(run.err).toMatch(message);
+      const refused = await run("restore", file);
+      expect(refused.code, file).toBe(exitCode.refused);
+      expect(refused.err.join("\n")).toMatch(message);
     }
 
-    openSqliteDatabase(env.DATABASE_PATH).sqlite.close();
-    expect((await adminProcess(env, "backup", path.join(dir, "first.sqlite"))).code).toBe(0);
+    openSqliteDatabase(config.databasePath).sqlite.close();
+    expect((await run("backup", "first.sqlite")).code).toBe(exitCode.done);
     const later = path.join(dir, "later.sqlite");
     fs.copyFileSync(path.join(dir, "first.sqlite"), later);
     const edit = new SqliteDatabase(later);
@@ -257,30 +270,18 @@ describe.runIf(testDialect === "sqlite")("backup and restore of the SQLite file"
       .prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)")
       .run("099_later.sql");
     edit.close();
-    const refused = await adminProcess(env, "restore", later);
+    const refused = await run("restore", later);
     expect(refused.code).toBe(exitCode.refused);
-    expect(refused.err).toMatch(/made by a later release.*099_later\.sql/);
-    expect((await adminProcess(env, "backup", path.join(dir, "first.sqlite"))).err).toMatch(
-      /exists already/,
-    );
-  }, 60_000);
+    expect(refused.err.join("\n")).toMatch(/made by a later release.*099_later\.sql/);
+    expect((await run("backup", "first.sqlite")).err.join("\n")).toMatch(/exists already/);
+  });
 });
 
 describe.runIf(testDialect === "postgres")("backup and restore on PostgreSQL", () => {
   let service: TestService;
-  const outputOf = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCommandLine(
-      "admin",
-      argv,
-      adminCommands,
-      contextOpener({ ...service.config, postgresBinDir: emptyBin }, service.dir),
-      { out: (line) => out.push(line), err: (line) => err.push(line) },
-    );
-    return { code, out, err };
-  };
   let emptyBin: string;
+  const outputOf = (...argv: string[]) =>
+    inProcess({ ...service.config, postgresBinDir: emptyBin }, service.dir, ...argv);
 
   beforeEach(async () => {
     service = await createTestService();
