@@ -164,6 +164,7 @@ function PreviewView(props: {
     <section className="preview" aria-label="Preview">
       <h2>Preview</h2>
       <ul className="preview-counts">
+        <li>{preview.rows} rows read</li>
         <li>{preview.newPeople.length} new</li>
         <li>{preview.changed.length} changed</li>
         <li>{preview.unchanged} unchanged</li>

@@ -57,6 +57,9 @@ export function PersonPage() {
       <div className="title-row">
         <h1 id="person-title">{name}</h1>
         <StatusBadge status={person.status} />
+        <Link className="title-link" to={`/audit?person=${encodeURIComponent(person.email)}`}>
+          Changes in the audit trail
+        </Link>
       </div>
       {outcome && <Notice tone={outcome.tone}>{outcome.text}</Notice>}
       <div className="person-grid">
