@@ -62,7 +62,7 @@ export function PersonPage() {
         </Link>
       </div>
       {outcome && <Notice tone={outcome.tone}>{outcome.text}</Notice>}
-      <div className="person-grid">
+      <div className={canManage ? "person-grid" : undefined}>
         <Summary kind={kind} details={details.data} />
         {canManage && (
           <Actions kind={kind} name={name} details={details.data} onOutcome={setOutcome} />
@@ -312,7 +312,12 @@ function ReadOnlyFields(props: { kind: PersonKind; details: PersonDetails }) {
       {personFields[props.kind].map((definition) => (
         <div key={definition.name} className="summary-item">
           <dt>{definition.label}</dt>
-          <dd>{formatValue(props.details.person[definition.name])}</dd>
+          <dd>
+            {definition.type === "language"
+              ? (languages.find((l) => l.code === props.details.person[definition.name])?.label ??
+                "—")
+              : formatValue(props.details.person[definition.name])}
+          </dd>
         </div>
       ))}
     </dl>
