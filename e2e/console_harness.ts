@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
 import { generate } from "otplib";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { testNow } from "../server/test/test_clock";
 
 /*
@@ -62,7 +62,9 @@ export async function enrolFromSetupLink(
   const reply = (await (await setUp).json()) as { secret?: string };
   if (!reply.secret) throw new Error(`The set-up reply has no secret: ${JSON.stringify(reply)}`);
   await page.getByAltText("QR code for your authenticator app").waitFor();
-  await page.getByLabel("Code from your authenticator app").fill(await authenticatorCode(reply.secret));
+  await page
+    .getByLabel("Code from your authenticator app")
+    .fill(await authenticatorCode(reply.secret));
   await page.getByRole("button", { name: "Confirm" }).click();
   await page.getByText("Your account is ready.").waitFor();
   return reply.secret;
