@@ -1,7 +1,5 @@
 import { BaseApiService, type RequestBody } from "../base/base_api_service";
 import { printWrapped } from "../helper/print_wrapped";
-import { UserManager } from "../helper/user_manager";
-import { AppLocalizations } from "../i18n/language/app_localizations";
 import {
   BadRequestException,
   FetchDataException,
@@ -10,6 +8,7 @@ import {
 import { parseJsonText } from "./json_text";
 import type { JsonValue } from "./json_value";
 import { raiseSessionRejected, type SessionRejection } from "./session_events";
+import { sessionHeaders } from "./session_headers";
 
 const mask = "******";
 
@@ -23,13 +22,7 @@ export class NetworkApiService extends BaseApiService {
 
   /** The session and language headers for the next request. */
   headers(): Record<string, string> {
-    const header: Record<string, string> = {};
-    const user = UserManager.instance;
-    if (user.isLoggedIn) {
-      header.token = user.token;
-      header[user.isMerchant ? "mid" : "id"] = String(user.userId);
-    }
-    header.language = String(AppLocalizations.instance.locale);
+    const header = sessionHeaders();
     NetworkApiService.header = header;
     return header;
   }
