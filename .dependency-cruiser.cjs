@@ -34,21 +34,21 @@ module.exports = {
       severity: "error",
       comment: "base, network, helper and i18n are the ground floor: they import nothing above it.",
       from: { path: GROUND, pathNot: DIALOG_OPERATIONS },
-      to: { path: "^app/src/(features|repository|common|dev|main)" },
+      to: { path: "^app/src/(features|repository|common|dev|main|app/)" },
     },
     {
       name: "dialog-operations-up",
       severity: "error",
       comment: "Utils may draw with common widgets, but knows no feature or repository.",
       from: { path: DIALOG_OPERATIONS },
-      to: { path: "^app/src/(features|repository|dev|main)" },
+      to: { path: "^app/src/(features|repository|dev|main|app/)" },
     },
     {
       name: "common-up",
       severity: "error",
       comment: "common widgets sit on helper and base; they know no feature, repository or client.",
       from: { path: "^app/src/common/" },
-      to: { path: "^app/src/(features|repository|network|dev|main)" },
+      to: { path: "^app/src/(features|repository|network|dev|main|app/)" },
     },
     {
       name: "repository-up",
@@ -57,7 +57,7 @@ module.exports = {
         "Repositories sit below the features: they may decode into a feature's records " +
         "(model/, response/) but never reach its pages or view models.",
       from: { path: "^app/src/repository/" },
-      to: { path: "^app/src/(features|common|dev|main)", pathNot: RECORDS },
+      to: { path: "^app/src/(features|common|dev|main|app/)", pathNot: RECORDS },
     },
     {
       name: "records-up",
@@ -66,16 +66,17 @@ module.exports = {
         "Records are plain data below the repositories: no pages, view models or repositories.",
       from: { path: RECORDS },
       to: {
-        path: "^app/src/(features|repository|common|dev|main)",
+        path: "^app/src/(features|repository|common|dev|main|app/)",
         pathNot: RECORDS,
       },
     },
     {
       name: "features-up",
       severity: "error",
-      comment: "Features are opened by main.tsx through the route table; they never import it.",
+      comment:
+        "Features are opened by main.tsx (and app/src/app/) through the route table; they never import them.",
       from: { path: "^app/src/features/" },
-      to: { path: "^app/src/(dev|main)" },
+      to: { path: "^app/src/(dev|main|app/)" },
     },
     {
       name: "console-feature-imports-feature",

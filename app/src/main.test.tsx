@@ -1,5 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { installAppRoutes, preloadPages } from "./app/page_table";
+import { restoreLanguageAndSession } from "./app/session_restore";
+import { handleSessionRejected } from "./app/session_return";
 import { LoginPage } from "./features/login/login_page";
 import { MemoryCredentialStore } from "./helper/credential_store";
 import { LoadingManager } from "./helper/loading_manager";
@@ -8,13 +11,7 @@ import { SharedPreferencesManager } from "./helper/shared_preference_manager";
 import { UserManager } from "./helper/user_manager";
 import { AppLanguage } from "./i18n/language/app_language";
 import { AppLocalizations, i18n } from "./i18n/language/app_localizations";
-import {
-  handleSessionRejected,
-  installAppRoutes,
-  MyApp,
-  preloadPages,
-  restoreLanguageAndSession,
-} from "./main";
+import { MyApp } from "./main";
 import { UnauthorisedException } from "./network/exception/api_exception";
 import { NetworkApiService } from "./network/network_api_service";
 import { onSessionRejected } from "./network/session_events";

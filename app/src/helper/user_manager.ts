@@ -49,6 +49,14 @@ export class UserManager {
     this.token = token;
   }
 
+  /** Forgets the session in memory (the device's copy is left to `logout`). */
+  clear(): void {
+    this.token = "";
+    this.userId = 0;
+    this.isMerchant = false;
+    this.isLoggedIn = false;
+  }
+
   /** Signs out at once; completes when the device no longer holds the session. */
   async logout(): Promise<void> {
     this.isLoggedIn = false;
