@@ -89,6 +89,18 @@ export interface ServiceConfig {
   mailFrom: string;
   /** Where pg_dump and pg_restore are, for backups on PostgreSQL; unset: PATH and Debian's folders. */
   postgresBinDir?: string;
+  /**
+   * Key (32 bytes) that seals secrets kept in the database: authenticator secrets, temporary
+   * passwords waiting to be sent. Undefined: the key file beside the database holds it.
+   */
+  encryptionKey?: Buffer;
+  encryptionKeyFile: string;
+  /** A console session ends after this long without a request. */
+  consoleIdleMinutes: number;
+  /** Invitations the sender hands to the mailer at the same time. */
+  invitationConcurrency: number;
+  /** How long one sending attempt holds its invitation before another process may take it. */
+  invitationClaimSeconds: number;
   /** Fastify logger options; false for none. */
   logger: boolean | Record<string, unknown>;
   trustProxy: boolean;
@@ -160,6 +172,11 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     replaySeconds: 10 * 60,
     maxBillSen: 100_000_00,
     mailFrom: "KORB <no-reply@korb.test>",
+    encryptionKey: randomBytes(32),
+    encryptionKeyFile: path.join(dataDir, "encryption.key"),
+    consoleIdleMinutes: 30,
+    invitationConcurrency: 4,
+    invitationClaimSeconds: 60,
     logger: false,
     trustProxy: false,
     now: Date.now,
@@ -252,6 +269,17 @@ function databaseUrl(env: Env): string | undefined {
     );
   }
   return url;
+}
+
+/** ENCRYPTION_KEY: 32 bytes written as 64 hex digits or in base64. */
+function encryptionKey(env: Env): Buffer | undefined {
+  const raw = text(env, "ENCRYPTION_KEY")?.trim();
+  if (raw === undefined) return undefined;
+  const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, "hex") : Buffer.from(raw, "base64");
+  if (key.length !== 32) {
+    throw new Error("ENCRYPTION_KEY must be 32 bytes, written as 64 hex digits or in base64");
+  }
+  return key;
 }
 
 function resolvePath(raw: string | undefined, fallback: string): string {
@@ -386,6 +414,18 @@ export function loadConfigFromEnv(env: Env = process.env): {
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? base.mailFrom,
     postgresBinDir: text(env, "POSTGRES_BIN_DIR"),
+    encryptionKey: encryptionKey(env),
+    encryptionKeyFile: path.join(
+      databasePath === ":memory:" ? path.dirname(base.databasePath) : path.dirname(databasePath),
+      "encryption.key",
+    ),
+    consoleIdleMinutes: atLeast(1, env, "CONSOLE_IDLE_MINUTES", base.consoleIdleMinutes),
+    invitationConcurrency: base.invitationConcurrency,
+    invitationClaimSeconds: positiveInteger(
+      env,
+      "INVITATION_CLAIM_SECONDS",
+      base.invitationClaimSeconds,
+    ),
     logger: { level: logLevel(env) },
     trustProxy: flag(env, "TRUST_PROXY", false),
   };

@@ -40,9 +40,14 @@ async function admin(...argv: string[]): Promise<AdminRun> {
     "admin",
     argv,
     adminCommands,
-    () => openAdminContext({ ...service.config, databasePlugins: [] }, service.dir),
+    () =>
+      openAdminContext({ ...service.config, databasePlugins: [] }, service.dir, {
+        output: { out: (line) => out.push(line), err: (line) => err.push(line) },
+      }),
     { out: (line) => out.push(line), err: (line) => err.push(line) },
   );
+  // The first line names the database; the tests read what follows it.
+  if (out[0]?.startsWith("Database: ")) out.shift();
   return { code, out, err };
 }
 
@@ -83,12 +88,17 @@ describe("employees import", () => {
     );
     const dry = await admin("employees", "import", file, "--dry-run");
     expect(dry).toMatchObject({ code: exitCode.done, err: [] });
-    expect(dry.out[0]).toContain("1 new employees and 1 updates. Nothing was written");
+    expect(dry.out[0]).toContain("2 rows, 1 new employee, 1 changed, 0 unchanged.");
+    expect(dry.out).toContain(`  new      line 2: new.one@corp.my (New One)`);
+    expect(dry.out.find((l) => l.includes(demoAccounts.employee))).toMatch(
+      /role_name "[^"]+" -> "Team Lead", monthly_points \d+ -> 300, daily_cap \d+ -> 90/,
+    );
+    expect(dry.out.at(-1)).toBe("Nothing was written (--dry-run).");
     expect(await employeeRow("new.one@corp.my")).toBeUndefined();
 
     const run = await admin("employees", "import", file);
     expect(run.code).toBe(exitCode.done);
-    expect(run.out.join("\n")).toMatch(/1 new employees .*, 1 updated\./);
+    expect(run.out.join("\n")).toMatch(/: 1 new employee, 1 updated\./);
 
     const created = await employeeRow("new.one@corp.my");
     expect(created).toMatchObject({
@@ -184,7 +194,7 @@ describe("merchants import", () => {
     );
     const run = await admin("merchants", "import", file);
     expect(run).toMatchObject({ code: exitCode.done, err: [] });
-    expect(run.out[0]).toMatch(/2 new merchants .*0 updated, 2 logos\./);
+    expect(run.out[0]).toMatch(/: 2 new merchants, 0 updated, 2 logos\./);
     const row = await service.app.korb.db
       .selectFrom("merchants")
       .select(["logo", "first_time_login", "discount", "language"])
@@ -304,6 +314,7 @@ describe("account commands", () => {
     expect(old.json.status).toBe(false);
     const [mail] = readOutbox(service.config.outboxDir);
     expect(mail).toContain("A new temporary password has been issued");
+    expect(mail).toContain("Subject: A new temporary password for your KORB account");
     const fresh = await service.post("auth/login", {
       email: demoAccounts.employee,
       password: temporaryPasswordIn(mail),
@@ -584,8 +595,17 @@ describe("npm run admin", () => {
           },
         });
       try {
-        const imported = run("employees", "import", "staff.csv");
+        // A database file that is not there is refused (a mistyped DATABASE_PATH), not made.
+        const refused = run("employees", "import", "staff.csv");
+        expect(refused.status).toBe(exitCode.refused);
+        expect(refused.stderr).toContain(
+          `There is no database at ${path.join(dir, "korb.sqlite")}.`,
+        );
+        expect(fs.existsSync(path.join(dir, "korb.sqlite"))).toBe(false);
+        const imported = run("employees", "import", "staff.csv", "--create");
+        expect(imported.stdout.split("\n")[0]).toBe(`Database: ${path.join(dir, "korb.sqlite")}`);
         expect(imported.stdout).toContain(`Imported ${file}`);
+        expect(imported.stdout).toContain("1 new employee, 0 updated.");
         expect(imported.status).toBe(exitCode.done);
         expect(run("employees", "import", "missing.csv").status).toBe(exitCode.refused);
         const wrong = run("employees", "export");
@@ -595,5 +615,7 @@ describe("npm run admin", () => {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
+    // Each run starts a TypeScript process of its own.
+    120_000,
   );
 });

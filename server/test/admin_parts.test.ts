@@ -7,18 +7,18 @@ import {
   runCommandLine,
   UsageError,
 } from "../src/admin/command_line";
-import { decodeUtf8, parseCsv } from "../src/admin/csv_reader";
-import { csvCell, formatCsv } from "../src/admin/csv_writer";
+import { monthReportCsv } from "../src/admin/month_report";
+import { decodeUtf8, parseCsv } from "../src/domain/csv_reader";
+import { csvCell, formatCsv } from "../src/domain/csv_writer";
 import {
   checkRows,
   employeeTable,
   formatProblems,
   grantTable,
   merchantTable,
-} from "../src/admin/import_rows";
-import { monthReportCsv } from "../src/admin/month_report";
-import { generateTemporaryPassword } from "../src/admin/temporary_password";
+} from "../src/domain/import_rows";
 import { passwordShapeProblem } from "../src/domain/password_rules";
+import { generateTemporaryPassword } from "../src/domain/temporary_password";
 import { invitationMail } from "../src/views/invitation_mail";
 
 describe("CSV reader", () => {
@@ -94,7 +94,8 @@ describe("import rows", () => {
   test("a good file gives typed rows; optional columns absent, empty or given", () => {
     const file = `${employeeHeader},language,phone\nAisyah@X.my,Nur Aisyah,Clerk,100,20,2024-02-29,ZH,\n`;
     expect(checkRows(parseCsv(file), employeeTable)).toEqual({
-      ok: true,
+      problems: [],
+      ignoredColumns: [],
       rows: [
         {
           line: 2,
@@ -138,8 +139,8 @@ describe("import rows", () => {
     ],
     ["a missing cell", "a@x.my,A,Clerk,1,1", "has 5 fields, the header has 6"],
   ])("%s is refused with its line and reason", (_, row, reason) => {
-    expect(checkEmployees("ok@x.my,B,Clerk,1,1,2024-01-01", row)).toEqual({
-      ok: false,
+    expect(checkEmployees("ok@x.my,B,Clerk,1,1,2024-01-01", row)).toMatchObject({
+      rows: [{ line: 2, email: "ok@x.my" }],
       problems: [{ line: 3, reason }],
     });
   });
@@ -151,7 +152,7 @@ describe("import rows", () => {
       ),
       employeeTable,
     );
-    expect(result.ok === false && formatProblems(result.problems)).toEqual([
+    expect(formatProblems(result.problems)).toEqual([
       'line 2: "language" must be en, ms or zh, not "fr"',
       "line 3: the e-mail address a@x.my is already on line 2",
     ]);
@@ -163,34 +164,39 @@ describe("import rows", () => {
     ["-1", '"discount" must be a whole percentage from 0 to 100, not "-1"'],
   ])("a merchant discount of %s is refused", (discount, reason) => {
     const file = `email,name,discount,address,city,state,zip_code\nm@x.my,Kedai,${discount},1 Jalan,KL,WP,50000\n`;
-    expect(checkRows(parseCsv(file), merchantTable)).toEqual({
-      ok: false,
-      problems: [{ line: 2, reason }],
-    });
+    expect(checkRows(parseCsv(file), merchantTable).problems).toEqual([{ line: 2, reason }]);
   });
 
   test("a merchant logo must be a PNG or SVG file", () => {
     const file =
       "email,name,discount,address,city,state,zip_code,logo\nm@x.my,Kedai,0,1 Jalan,KL,WP,50000,logo.gif\n";
-    expect(checkRows(parseCsv(file), merchantTable)).toEqual({
-      ok: false,
-      problems: [{ line: 2, reason: '"logo" must name a .png or .svg file, not "logo.gif"' }],
-    });
+    expect(checkRows(parseCsv(file), merchantTable).problems).toEqual([
+      { line: 2, reason: '"logo" must name a .png or .svg file, not "logo.gif"' },
+    ]);
   });
 
   test("header problems: an unknown, a repeated and a missing column; a file without rows", () => {
     const bad = checkRows(parseCsv("email,points,bonus,email\n"), grantTable);
-    expect(bad.ok === false && formatProblems(bad.problems)).toEqual([
-      'line 1: unknown column "bonus" (the columns are email,points)',
+    expect(formatProblems(bad.problems)).toEqual([
+      'line 1: unknown column "bonus" (the columns are email,points; ignore other columns with --ignore-unknown-columns)',
       'line 1: the column "email" appears twice',
     ]);
-    expect(checkRows(parseCsv("Email\n"), grantTable)).toEqual({
-      ok: false,
-      problems: [{ line: 1, reason: 'the column "points" is missing' }],
-    });
-    expect(checkRows(parseCsv("email,points\n"), grantTable)).toEqual({
-      ok: false,
-      problems: [{ line: 1, reason: "the file has a header but no rows" }],
+    expect(checkRows(parseCsv("Email\n"), grantTable).problems).toEqual([
+      { line: 1, reason: 'the column "points" is missing' },
+    ]);
+    expect(checkRows(parseCsv("email,points\n,\n ,  \n"), grantTable).problems).toEqual([
+      { line: 1, reason: "the file has a header but no rows" },
+    ]);
+  });
+
+  test("rows of only separators are skipped; unknown columns pass when told to ignore them", () => {
+    const file = `${employeeHeader},employee_no,department\n,,,,,,,\na@x.my,A,C,1,1,2024-01-01,77,Sales\n , ,,,,,,\n`;
+    expect(checkRows(parseCsv(file), employeeTable).problems).toHaveLength(2);
+    const ignored = checkRows(parseCsv(file), employeeTable, { ignoreUnknownColumns: true });
+    expect(ignored).toMatchObject({
+      problems: [],
+      ignoredColumns: ["employee_no", "department"],
+      rows: [{ line: 3, email: "a@x.my" }],
     });
   });
 });

@@ -16,14 +16,18 @@ const output = {
   err: (line: string) => process.stderr.write(`${line}\n`),
 };
 
+// --create goes with any command: it makes the database file that would otherwise be refused.
+const argv = process.argv.slice(2);
+const create = argv.includes("--create");
+
 let code: number;
 try {
   const { config } = loadConfigFromEnv(process.env);
   code = await runCommandLine(
     "npm run admin --",
-    process.argv.slice(2),
+    argv.filter((a) => a !== "--create"),
     adminCommands,
-    contextOpener({ ...config, logger: false }, cwd),
+    contextOpener({ ...config, logger: false }, cwd, { create, output }),
     output,
   );
 } catch (error) {

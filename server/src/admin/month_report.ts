@@ -1,5 +1,5 @@
+import { formatCsv } from "../domain/csv_writer";
 import { senToDecimalText } from "../domain/money";
-import { formatCsv } from "./csv_writer";
 
 /** One merchant's transactions of a month (by the day they were made, in the service's zone). */
 export interface MerchantMonth {

@@ -403,6 +403,23 @@ async function setTemporaryPassword(
     .executeTakeFirstOrThrow();
 }
 
+/** A new temporary password, only while the account still has one (has not chosen its own). */
+async function replaceTemporaryPassword(
+  db: Db,
+  kind: AccountKind,
+  id: number,
+  passwordHash: string,
+  expiresAt: number,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable(accountTable[kind])
+    .set(passwordColumns(passwordHash, expiresAt))
+    .where("id", "=", id)
+    .where("first_time_login", "=", 1)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
 export interface GrantTarget {
   id: number;
   email: string;
@@ -466,7 +483,26 @@ export const accountRepository = Object.freeze({
   updateMerchant,
   setDisabled,
   setTemporaryPassword,
+  replaceTemporaryPassword,
   employeesForGrant,
   creditPoints,
   lockMerchant,
 });
+
+async function accountById(db: Db, kind: AccountKind, id: number): Promise<OperatorAccount | null> {
+  const row =
+    kind === "employee"
+      ? await db
+          .selectFrom("employees")
+          .select(["id", "email", "fullname as name", "language", "disabled_at"])
+          .where("id", "=", id)
+          .executeTakeFirst()
+      : await db
+          .selectFrom("merchants")
+          .select(["id", "email", "name", "language", "disabled_at"])
+          .where("id", "=", id)
+          .executeTakeFirst();
+  return row ?? null;
+}
+
+export const accountLookup = Object.freeze({ accountById });

@@ -24,6 +24,7 @@ interface AccountColumns {
   disabled_at: number | null;
   /** Set while the password is a temporary one that has to be replaced at first sign-in. */
   temp_password_expires_at: number | null;
+  last_sign_in_at: number | null;
 }
 
 export interface EmployeeTable extends AccountColumns {
@@ -169,7 +170,100 @@ export interface AttemptCountTable {
   last_failure_at: number;
 }
 
+export type OperatorRole = "admin" | "hr" | "finance" | "viewer";
+
+export interface OperatorTable {
+  id: Generated<number>;
+  email: string;
+  role: OperatorRole;
+  password_hash: string | null;
+  /** Sealed with the service's encryption key. */
+  totp_secret: string | null;
+  totp_enrolled_at: number | null;
+  totp_last_step: number | null;
+  setup_token_hash: string | null;
+  setup_expires_at: number | null;
+  created_at: number;
+  disabled_at: number | null;
+  last_sign_in_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One change, chained to the one before by its hash (see the migration that makes it). */
+export interface AuditLogTable {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  /** JSON texts. */
+  records: string;
+  before_values: string | null;
+  after_values: string | null;
+  source: string;
+  prev_hash: string;
+  hash: string;
+}
+
+export interface AuditHeadTable {
+  id: number;
+  last_id: number;
+  last_hash: string;
+}
+
+export type InvitationStatus = "queued" | "sent" | "failed";
+
+export interface InvitationTable {
+  id: Generated<number>;
+  account_kind: AccountKind;
+  account_id: number;
+  reissued: number;
+  status: InvitationStatus;
+  attempts: number;
+  last_error: string | null;
+  next_attempt_at: number;
+  claimed_until: number | null;
+  sealed_password: string | null;
+  password_expires_at: number | null;
+  created_at: number;
+  updated_at: number;
+  sent_at: number | null;
+  resent_at: number | null;
+}
+
+export interface ConsoleEditTable {
+  account_kind: AccountKind;
+  account_id: number;
+  field: string;
+  value: string | null;
+  operator_id: number;
+  at: number;
+}
+
+export interface ImportPreviewTable {
+  id: string;
+  operator_id: number;
+  kind: AccountKind;
+  csv: string;
+  options: string;
+  digest: string;
+  created_at: number;
+}
+
 export interface Database {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  audit_head: AuditHeadTable;
+  invitations: InvitationTable;
+  console_edits: ConsoleEditTable;
+  import_previews: ImportPreviewTable;
   attempt_counts: AttemptCountTable;
   companies: CompanyTable;
   employees: EmployeeTable;

@@ -13,6 +13,11 @@ export interface OutgoingMail {
 export interface Mailer {
   /** Sends in the background, so the answer to the request does not wait for (or reveal) it. */
   enqueue(mail: OutgoingMail): void;
+  /**
+   * Sends now and fails if it cannot. A message with a key is written to the outbox under that
+   * name, so sending it again replaces the first copy instead of adding one.
+   */
+  send(mail: OutgoingMail, key?: string): Promise<void>;
   /** Resolves when every queued message has been handed over. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -33,7 +38,7 @@ export function createMailer(options: MailerOptions): Mailer {
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
   const pending = new Set<Promise<void>>();
 
-  async function deliver(mail: OutgoingMail): Promise<void> {
+  async function deliver(mail: OutgoingMail, key?: string): Promise<void> {
     const info = await transport.sendMail({
       from: options.from,
       to: mail.to,
@@ -41,6 +46,7 @@ export function createMailer(options: MailerOptions): Mailer {
       text: mail.text,
       html: mail.html,
       textEncoding: "quoted-printable",
+      ...(key ? { messageId: `<${key}@korb.invalid>` } : {}),
     });
     if (options.smtpUrl) {
       options.onSent({ to: mail.to, where: "smtp" });
@@ -48,15 +54,22 @@ export function createMailer(options: MailerOptions): Mailer {
     }
     await fs.mkdir(options.outboxDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const base = path.join(options.outboxDir, `${stamp}-${randomToken(6)}`);
+    const base = path.join(options.outboxDir, key ?? `${stamp}-${randomToken(6)}`);
     const file = `${base}.eml`;
-    await fs.writeFile(file, (info as unknown as { message: Buffer }).message);
+    // Written under a temporary name and renamed: a reader never sees half a message.
+    const put = async (target: string, body: string | Buffer) => {
+      const temporary = `${target}.${randomToken(6)}.partial`;
+      await fs.writeFile(temporary, body);
+      await fs.rename(temporary, target);
+    };
+    await put(file, (info as unknown as { message: Buffer }).message);
     // The .eml is encoded for mail programs; the .txt beside it is for reading.
-    await fs.writeFile(`${base}.txt`, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`);
+    await put(`${base}.txt`, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`);
     options.onSent({ to: mail.to, where: file });
   }
 
   return {
+    send: (mail, key) => deliver(mail, key),
     enqueue(mail) {
       const job = deliver(mail).catch(options.onError);
       pending.add(job);

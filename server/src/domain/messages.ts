@@ -343,6 +343,11 @@ const texts = {
     ms: "Akaun KORB anda sudah sedia",
     zh: "您的 KORB 账户已开通",
   },
+  invite_mail_reset_subject: {
+    en: "A new temporary password for your KORB account",
+    ms: "Kata laluan sementara baharu untuk akaun KORB anda",
+    zh: "您的 KORB 账户的新临时密码",
+  },
   invite_mail_greeting: {
     en: "Hello {name},",
     ms: "Salam sejahtera {name},",

@@ -4,6 +4,7 @@ import {
   type MerchantProfile,
   sessionRepository,
 } from "../db/session_repository";
+import { peopleRepository } from "../db/people_repository";
 import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
 
@@ -47,6 +48,8 @@ export async function createSession(
       Math.max(1, limits.perAccount),
     );
     await sessionRepository.deleteSessions(trx, beyond);
+    // The console tells invited people (never signed in) from active ones by this.
+    await peopleRepository.markSignedIn(trx, kind, accountId, now);
     return beyond;
   });
   return { token, ended };
@@ -99,4 +102,18 @@ export function endSession(db: Db, tokenHash: string): Promise<boolean> {
 
 export async function revokeSessions(db: Db, kind: AccountKind, accountId: number): Promise<void> {
   await sessionRepository.deleteSessionsOfAccount(db, kind, accountId);
+}
+
+/** Why an account's sessions ended; the app may tell the person. */
+export type SessionEndReason =
+  "signed_out" | "password_changed" | "session_cap" | "disabled" | "expired";
+
+/** The one way to end all of an account's sessions. */
+export async function endAccountSessions(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+  _reason: SessionEndReason,
+): Promise<void> {
+  await revokeSessions(db, kind, accountId);
 }

@@ -13,10 +13,12 @@ import { ClusterEventHub } from "../domain/cluster_event_hub";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
 import { ExportPool } from "../domain/export_pool";
 import { GenerationCache } from "../domain/generation_cache";
+import { InvitationSender } from "../domain/invitations";
 import { createMailer, type Mailer } from "../domain/mailer";
 import { removeExpiredExports, runMaintenance } from "../domain/maintenance";
 import { RecentPayCodes } from "../domain/payments";
 import { RateLimiter } from "../domain/rate_limiter";
+import { resolveEncryptionKey } from "../domain/sealed_box";
 import { type SignInLimits, SignInThrottle } from "../domain/sign_in_throttle";
 import { StreamRegistry } from "../domain/stream_registry";
 
@@ -38,6 +40,10 @@ export interface Services {
   recentPayCodes: RecentPayCodes;
   /** The directory's pages as written, under the directory's version and the links' expiry. */
   directoryPages: GenerationCache;
+  /** Seals secrets kept in the database (see sealed_box). */
+  encryptionKey: Buffer;
+  /** Sends queued invitations: after each change that queues some, and on its own retries. */
+  invitations: InvitationSender;
   now: () => number;
 }
 
@@ -133,6 +139,15 @@ export const servicesPlugin = fastifyPlugin(
       onSent: ({ where }) => app.log.info({ where }, "e-mail sent"),
     });
     const hub = await paymentEventHub(app, config, database);
+    const encryptionKey = resolveEncryptionKey(config);
+    const invitations = new InvitationSender(db, mailer, encryptionKey, {
+      publicUrl: config.publicUrl,
+      timeZone: config.timeZone,
+      tempPasswordDays: config.tempPasswordDays,
+      concurrency: config.invitationConcurrency,
+      claimSeconds: config.invitationClaimSeconds,
+      now: config.now,
+    });
     const services: Services = {
       config,
       db,
@@ -159,6 +174,8 @@ export const servicesPlugin = fastifyPlugin(
       exportsInProgress: new Set(),
       recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
       directoryPages: new GenerationCache(100),
+      encryptionKey,
+      invitations,
       now: config.now,
     };
     app.decorate("korb", services);
@@ -177,8 +194,11 @@ export const servicesPlugin = fastifyPlugin(
     );
     // Export files whose links ran out while the service was stopped go at once.
     await removeExpiredExports(db, config.exportDir, config.now());
+    // What a stopped process left queued goes out now.
+    invitations.start();
     app.addHook("preClose", async () => {
       streams.closeAll();
+      await invitations.stop();
     });
     app.addHook("onClose", async () => {
       clearInterval(maintenance);

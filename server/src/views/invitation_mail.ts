@@ -62,5 +62,10 @@ export function invitationMail(invitation: Invitation): OutgoingMail {
     .join("")}</table>
 <p>${escapeHtml(t("invite_mail_first_time"))}</p>
 </body></html>`;
-  return { to: invitation.email, subject: t("invite_mail_subject"), text, html };
+  return {
+    to: invitation.email,
+    subject: t(invitation.reissued ? "invite_mail_reset_subject" : "invite_mail_subject"),
+    text,
+    html,
+  };
 }

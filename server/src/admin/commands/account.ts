@@ -1,12 +1,9 @@
 import { accountRepository, type OperatorAccount } from "../../db/account_repository";
-import { atomically } from "../../db/atomic";
 import type { AccountKind } from "../../db/tables";
-import type { Language } from "../../domain/messages";
-import { revokeSessions } from "../../domain/sessions";
+import { resetAccount, setAccountDisabled } from "../../domain/account_changes";
+import { sendAndReport } from "../account_import";
 import type { AdminContext } from "../admin_context";
-import { CommandFailed, type CommandSpec, InputRefused, UsageError } from "../command_line";
-import { languages } from "../import_rows";
-import { makeTemporaryPasswords, sendInvitations, where } from "../invitations";
+import { type CommandSpec, InputRefused, UsageError } from "../command_line";
 
 const roleOption = {
   name: "role",
@@ -63,16 +60,13 @@ function disableOrEnable(disable: boolean): CommandSpec<AdminContext> {
         input.arguments.EMAIL,
         input.options.role,
       );
-      const changed = await atomically(context.db, async (trx) => {
-        const done = await accountRepository.setDisabled(
-          trx,
-          kind,
-          account.id,
-          disable ? context.config.now() : null,
-        );
-        if (done && disable) await revokeSessions(trx, kind, account.id);
-        return done;
-      });
+      const changed = await setAccountDisabled(
+        context.db,
+        { kind, id: account.id, email: account.email },
+        disable,
+        context.who,
+        context.config.now(),
+      );
       const label = `The ${kind} account ${account.email}`;
       if (!changed) {
         output.out(`${label} was ${disable ? "disabled" : "enabled"} already: nothing changed.`);
@@ -107,26 +101,16 @@ export const accountReset: CommandSpec<AdminContext> = {
         `The ${kind} account ${account.email} is disabled: enable it first ("account enable").`,
       );
     }
-    const [temporary] = await makeTemporaryPasswords(context, 1, context.config.now());
-    await atomically(context.db, async (trx) => {
-      await accountRepository.setTemporaryPassword(
-        trx,
-        kind,
-        account.id,
-        temporary.passwordHash,
-        temporary.expiresAt,
-      );
-      await revokeSessions(trx, kind, account.id);
-    });
-    const language = (languages as readonly string[]).includes(account.language ?? "")
-      ? (account.language as Language)
-      : null;
-    const problems = await sendInvitations(context, [
-      { kind, email: account.email, name: account.name, language, temporary, reissued: true },
-    ]);
-    if (problems.length > 0) throw new CommandFailed(problems);
-    output.out(
-      `The ${kind} account ${account.email} has a new temporary password, sent ${where(context)}; its sign-in sessions have ended.`,
+    const ids = await resetAccount(
+      context.db,
+      { kind, id: account.id, email: account.email },
+      context.who,
+      { ...context.config, encryptionKey: context.encryptionKey },
+      context.config.now(),
     );
+    output.out(
+      `The ${kind} account ${account.email} has a new temporary password; its sign-in sessions have ended.`,
+    );
+    await sendAndReport(context, ids, output);
   },
 };

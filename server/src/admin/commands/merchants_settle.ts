@@ -2,6 +2,7 @@ import { accountRepository } from "../../db/account_repository";
 import { atomically } from "../../db/atomic";
 import { settlementRepository } from "../../db/settlement_repository";
 import { transactionRepository } from "../../db/transaction_repository";
+import { recordAudit } from "../../domain/audit";
 import { formatRinggit } from "../../domain/money";
 import { settlementAmount } from "../../domain/settlement";
 import { parseDay, zonedDay } from "../../domain/zoned_time";
@@ -71,6 +72,19 @@ export const merchantsSettle: CommandSpec<AdminContext> = {
       if (marked !== covered.length) {
         throw new Error("another settlement of this merchant ran at the same time; run it again");
       }
+      await recordAudit(
+        trx,
+        context.who,
+        {
+          action: "merchant.settle",
+          records: [
+            { kind: "merchant", id: merchant.id, email: merchant.email },
+            { kind: "settlement", id: settlementId },
+          ],
+          after: { until, amountSen, deductedSen, transactions: covered.length, reference },
+        },
+        config.now(),
+      );
       return { count: covered.length, coveredSen, deductedSen, amountSen, owedSen };
     });
 

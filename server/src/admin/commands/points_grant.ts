@@ -1,11 +1,14 @@
 import { accountRepository } from "../../db/account_repository";
 import { atomically } from "../../db/atomic";
 import { pointLedgerRepository } from "../../db/point_ledger_repository";
+import { recordAudit } from "../../domain/audit";
+import { decodeUtf8, parseCsv } from "../../domain/csv_reader";
+import { checkRows, describeColumns, grantTable, type RowProblem } from "../../domain/import_rows";
 import { lastDayOfMonth, parseMonth } from "../../domain/zoned_time";
+import { count, readFileBytes } from "../account_import";
 import { type AdminContext, resolveFrom } from "../admin_context";
-import { type CommandSpec, UsageError } from "../command_line";
-import { readImportFile, refuseRows } from "../import_file";
-import { describeColumns, grantTable, type RowProblem } from "../import_rows";
+import { type CommandSpec, InputRefused, UsageError } from "../command_line";
+import { refuseRows } from "../import_file";
 
 /** "yyyy-MM-01" of the month the command line names. */
 export function monthValue(text: string | true | undefined, label: string): string {
@@ -13,8 +16,6 @@ export function monthValue(text: string | true | undefined, label: string): stri
   if (!first) throw new UsageError(`${label} must be a month written YYYY-MM, not "${text}".`);
   return first;
 }
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export const pointsGrant: CommandSpec<AdminContext> = {
   name: "points grant",
@@ -43,9 +44,17 @@ export const pointsGrant: CommandSpec<AdminContext> = {
     let wanted: { id: number; points: number }[];
     if (typeof input.options.file === "string") {
       const file = resolveFrom(context, input.options.file);
-      const rows = await readImportFile(file, grantTable);
+      const text = decodeUtf8(await readFileBytes(file));
+      if (text === null) {
+        throw new InputRefused(
+          `${file} is not a UTF-8 text file; save it as "CSV UTF-8" and try again.`,
+        );
+      }
+      // Unknown e-mails are reported beside the other bad rows, in one pass.
+      const checked = checkRows(parseCsv(text), grantTable);
+      const rows = checked.rows;
       const byEmail = new Map(employees.map((e) => [e.email, e]));
-      const problems: RowProblem[] = [];
+      const problems: RowProblem[] = [...checked.problems];
       wanted = [];
       for (const row of rows) {
         const employee = byEmail.get(row.email);
@@ -81,6 +90,22 @@ export const pointsGrant: CommandSpec<AdminContext> = {
           created_at: now,
         });
         await accountRepository.creditPoints(trx, w.id, w.points);
+      }
+      if (due.length > 0) {
+        const byId = new Map(employees.map((e) => [e.id, e.email]));
+        await recordAudit(
+          trx,
+          context.who,
+          {
+            action: "points.grant",
+            records: due.map((w) => ({ kind: "employee", id: w.id, email: byId.get(w.id) })),
+            after: {
+              month,
+              points: Object.fromEntries(due.map((w) => [byId.get(w.id), w.points])),
+            },
+          },
+          now,
+        );
       }
       return { due, before: withPoints.length - due.length };
     });

@@ -2,9 +2,10 @@
  * The columns of the operator's import files and the checks of each row. A file with any bad
  * row is refused as a whole, so every problem is collected, each with its line.
  */
-import type { Language } from "../domain/messages";
-import { parseDay } from "../domain/zoned_time";
+
 import type { CsvParse, CsvRecord } from "./csv_reader";
+import type { Language } from "./messages";
+import { parseDay } from "./zoned_time";
 
 export interface RowProblem {
   line: number;
@@ -50,7 +51,7 @@ export interface MerchantRow {
   line: number;
   email: string;
   name: string;
-  discount: number;
+  discount: number | null | undefined;
   address: string;
   city: string;
   state: string;
@@ -102,7 +103,7 @@ export const merchantTable: ImportTable<MerchantRow> = {
   columns: [
     required("email", "email"),
     required("name", "text"),
-    required("discount", "percentage"),
+    optional("discount", "percentage"),
     required("address", "text"),
     required("city", "text"),
     required("state", "text"),
@@ -114,7 +115,7 @@ export const merchantTable: ImportTable<MerchantRow> = {
     line,
     email: text(values, "email"),
     name: text(values, "name"),
-    discount: whole(values, "discount"),
+    discount: maybe(values, "discount"),
     address: text(values, "address"),
     city: text(values, "city"),
     state: text(values, "state"),
@@ -145,7 +146,7 @@ const largestWhole = 1_000_000_000;
 
 type Checked = { ok: true; value: string | number } | { ok: false; reason: string };
 
-function checkCell(column: Column, raw: string): Checked {
+export function checkCell(column: Column, raw: string): Checked {
   const name = `"${column.name}"`;
   switch (column.kind) {
     case "email":
@@ -189,17 +190,29 @@ function checkCell(column: Column, raw: string): Checked {
   }
 }
 
-function checkHeader(header: CsvRecord, columns: Column[]): RowProblem[] | Map<number, Column> {
+export interface HeaderCheck {
+  problems: RowProblem[];
+  positions: Map<number, Column>;
+  /** Columns the file has that the table does not know, when told to ignore them. */
+  ignored: string[];
+}
+
+function checkHeader(header: CsvRecord, columns: Column[], ignoreUnknown: boolean): HeaderCheck {
   const problems: RowProblem[] = [];
   const positions = new Map<number, Column>();
+  const ignored: string[] = [];
   const seen = new Set<string>();
   for (const [index, raw] of header.fields.entries()) {
     const name = raw.trim().toLowerCase();
     const column = columns.find((c) => c.name === name);
     if (!column) {
+      if (ignoreUnknown) {
+        ignored.push(raw.trim());
+        continue;
+      }
       problems.push({
         line: header.line,
-        reason: `unknown column "${raw}" (the columns are ${describeColumns(columns)})`,
+        reason: `unknown column "${raw}" (the columns are ${describeColumns(columns)}; ignore other columns with --ignore-unknown-columns)`,
       });
     } else if (seen.has(name)) {
       problems.push({ line: header.line, reason: `the column "${name}" appears twice` });
@@ -213,25 +226,52 @@ function checkHeader(header: CsvRecord, columns: Column[]): RowProblem[] | Map<n
       problems.push({ line: header.line, reason: `the column "${column.name}" is missing` });
     }
   }
-  return problems.length > 0 ? problems : positions;
+  return { problems, positions, ignored };
 }
 
-export type RowsCheck<Row> = { ok: true; rows: Row[] } | { ok: false; problems: RowProblem[] };
+/**
+ * The good rows and every problem of the file, found in one pass; the file imports only when
+ * there is no problem at all.
+ */
+export interface RowsCheck<Row> {
+  rows: Row[];
+  problems: RowProblem[];
+  ignoredColumns: string[];
+}
+
+export interface CheckOptions {
+  ignoreUnknownColumns?: boolean;
+}
+
+/** A spreadsheet's leftover rows: nothing but separators and spaces. */
+function isBlank(record: CsvRecord): boolean {
+  return record.fields.every((field) => field.trim() === "");
+}
 
 /** Every row of the file checked against the table; e-mail addresses compared without case. */
 export function checkRows<Row extends { line: number; email: string }>(
   parsed: CsvParse,
   table: ImportTable<Row>,
+  options: CheckOptions = {},
 ): RowsCheck<Row> {
-  if (!parsed.ok) return { ok: false, problems: [{ line: parsed.line, reason: parsed.reason }] };
-  const positions = checkHeader(parsed.header, table.columns);
-  if (Array.isArray(positions)) return { ok: false, problems: positions };
-
+  if (!parsed.ok) {
+    return {
+      rows: [],
+      problems: [{ line: parsed.line, reason: parsed.reason }],
+      ignoredColumns: [],
+    };
+  }
+  const header = checkHeader(parsed.header, table.columns, options.ignoreUnknownColumns === true);
+  if (header.problems.length > 0) {
+    return { rows: [], problems: header.problems, ignoredColumns: header.ignored };
+  }
+  const { positions } = header;
   const problems: RowProblem[] = [];
   const rows: Row[] = [];
   const firstLineOf = new Map<string, number>();
   const width = parsed.header.fields.length;
   for (const record of parsed.records) {
+    if (isBlank(record)) continue;
     if (record.fields.length !== width) {
       problems.push({
         line: record.line,
@@ -270,7 +310,7 @@ export function checkRows<Row extends { line: number; email: string }>(
   if (problems.length === 0 && rows.length === 0) {
     problems.push({ line: parsed.header.line, reason: "the file has a header but no rows" });
   }
-  return problems.length > 0 ? { ok: false, problems } : { ok: true, rows };
+  return { rows, problems, ignoredColumns: header.ignored };
 }
 
 /** "line 4: ..." lines, in file order. */
