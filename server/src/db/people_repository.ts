@@ -146,7 +146,16 @@ async function summaries(db: Db, kind: AccountKind): Promise<PersonSummary[]> {
   }
   const rows = await db
     .selectFrom("merchants")
-    .select(["id", "name", "email", "disabled_at", "first_time_login", "last_sign_in_at", "discount", "city"])
+    .select([
+      "id",
+      "name",
+      "email",
+      "disabled_at",
+      "first_time_login",
+      "last_sign_in_at",
+      "discount",
+      "city",
+    ])
     .execute();
   return rows.map((r) => ({ ...r, role_name: null, points: null, daily_cap: null }));
 }

@@ -92,7 +92,11 @@ export async function editPerson(
     if (typeof set.email === "string") {
       const taken = await peopleRepository.recordsByEmails(trx, kind, [set.email]);
       if (taken.size > 0) {
-        return { ok: false, reason: "conflict", message: `${set.email} is the e-mail of another account.` };
+        return {
+          ok: false,
+          reason: "conflict",
+          message: `${set.email} is the e-mail of another account.`,
+        };
       }
       // The e-mail is the account's sign-in name; an employee's work address follows it.
       if (kind === "employee") set.company_email = set.email;

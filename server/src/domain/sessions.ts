@@ -1,10 +1,10 @@
 import { atomically } from "../db/atomic";
+import { peopleRepository } from "../db/people_repository";
 import {
   type EmployeeProfile,
   type MerchantProfile,
   sessionRepository,
 } from "../db/session_repository";
-import { peopleRepository } from "../db/people_repository";
 import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
 
