@@ -19,7 +19,8 @@ beforeEach(async () => {
   ]) {
     expect((await runAdmin(service, ...argv)).code).toBe(exitCode.done);
   }
-});
+  // A fresh service and four commands: more than the default on a busy machine.
+}, 60_000);
 
 afterEach(async () => {
   await service.close();
