@@ -1,8 +1,8 @@
 import type { AdminContext } from "../admin_context";
 import type { CommandSpec } from "../command_line";
 import { accountDisable, accountEnable, accountReset } from "./account";
-import { backup } from "./backup";
 import { auditVerify } from "./audit_verify";
+import { backup } from "./backup";
 import { employeesImport } from "./employees_import";
 import { invitationsList, invitationsResend, invitationsSend } from "./invitations";
 import { merchantsImport } from "./merchants_import";
