@@ -104,7 +104,30 @@ describe("ResilientStream", () => {
     stream.stop();
   });
 
-  test("a reply other than 200 is a refusal: nothing is retried, resume does nothing", () => {
+  test.each([502, 503])("a %i is retried along the back-off, and events flow again", (status) => {
+    const { service, stream, events, onReopened } = setUp();
+    stream.start();
+    service.open();
+    service.send("4");
+    service.fail();
+    vi.advanceTimersByTime(reconnectDelaysMs[0]);
+    service.open(status);
+    expect(service.connections[1].closed).toBe(true);
+    expect(stream.isRefused).toBe(false);
+    // The pause grows: the proxy's answer did not count as a working connection.
+    vi.advanceTimersByTime(reconnectDelaysMs[1] - 1);
+    expect(service.connections).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(service.connections).toHaveLength(3);
+    expect(service.connections[2].headers["Last-Event-ID"]).toBe("4");
+    service.open();
+    service.send("5", "transaction");
+    expect(events).toEqual(["4:heartbeat", "5:transaction"]);
+    expect(onReopened).toHaveBeenCalledTimes(1);
+    stream.stop();
+  });
+
+  test("a 401 is a refusal: nothing is retried, resume does nothing", () => {
     const { service, stream } = setUp();
     stream.start();
     service.open(401);

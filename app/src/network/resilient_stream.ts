@@ -26,8 +26,9 @@ export interface ResilientStreamOptions {
 /**
  * An event stream that stays open while its owner wants it: a stream that ends, fails or falls
  * silent is reopened after a growing pause, asking the service with Last-Event-ID to replay
- * what was missed. A reply other than 200 means the session was refused, and retrying cannot
- * help. One connection at a time.
+ * what was missed. Only a 401 means the session was refused, and retrying cannot help; any
+ * other status (a proxy's 502 or 503 during a deploy) is retried like a broken connection.
+ * One connection at a time.
  */
 export class ResilientStream {
   private _stream: SseStream | null = null;
@@ -83,8 +84,14 @@ export class ResilientStream {
     stream.listen({
       onOpen: (status) => {
         if (!isCurrent()) return;
-        if (status !== 200) {
+        if (status === 401) {
           this._refused = true;
+          return;
+        }
+        if (status !== 200) {
+          // The body is a proxy's page, not events: drop it and try again after the pause.
+          this._closeStream();
+          this._streamEnded();
           return;
         }
         this._watchSilence(stream);
