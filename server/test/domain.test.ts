@@ -19,40 +19,15 @@ import {
 } from "../src/domain/zoned_time";
 import { cacheControlFor } from "../src/routes/static_app";
 
+import billRuleCases from "./bill_rule_cases.json";
+
 const cheapHash = { N: 2 ** 14, r: 8, p: 1 };
 
 describe("money", () => {
-  const max = 100_000_00;
-  test.each([
-    ["12", 1200],
-    ["12.5", 1250],
-    ["12.50", 1250],
-    ["12.", 1200],
-    [".5", 50],
-    ["0.01", 1],
-    ["007.10", 710],
-    [" 99.99 ", 9999],
-    ["100000", max],
-  ])("the bill %j is %i sen", (text, sen) => {
-    expect(parseBillToSen(text, max)).toEqual({ ok: true, sen });
-  });
-
-  test.each([
-    ["", "format"],
-    ["1.234", "format"],
-    ["-1", "format"],
-    ["+1", "format"],
-    ["1e2", "format"],
-    ["0x10", "format"],
-    ["1 000", "format"],
-    ["12,50", "format"],
-    ["NaN", "format"],
-    ["0", "not_positive"],
-    ["0.00", "not_positive"],
-    ["100000.01", "too_large"],
-    ["999999999999", "too_large"],
-  ])("the bill %j is refused as %s", (text, reason) => {
-    expect(parseBillToSen(text, max)).toEqual({ ok: false, reason });
+  // The till's field reads the same table (app/src/helper/bill_rule.test.ts).
+  test.each(billRuleCases.cases)("the bill $text: $sen sen or refused as $refused", (row) => {
+    const expected = "sen" in row ? { ok: true, sen: row.sen } : { ok: false, reason: row.refused };
+    expect(parseBillToSen(row.text, billRuleCases.maxSen)).toEqual(expected);
   });
 
   test.each([

@@ -86,6 +86,8 @@ describe("the payment event stream", () => {
         merchant_name: "金龙茶餐室 Golden Dragon Café",
         points: 15,
         percentage: 10,
+        total_bill: "150.00",
+        discount: "15.00",
       });
       expect(Number.isInteger(data.points) && Number.isInteger(data.percentage)).toBe(true);
     }

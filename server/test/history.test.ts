@@ -152,6 +152,7 @@ describe("history pages", () => {
         id,
         invoice_no: tricky,
         total_bill: "12.34",
+        actual_discount: "0.00",
         [nameField]: tricky,
       });
     }

@@ -127,6 +127,28 @@ describe("pay codes", () => {
     expect(answer.data).toMatchObject({ discount: 12, available_points: 30 });
     await setEmployee(staff.id, { current_points: 500, daily_limit: 40 });
     expect((await validate(await newCode())).data.available_points).toBe(40);
+    const issued = await service.post("app/generateQR", {}, staff.headers);
+    expect(issued.json.data.available_points).toBe(40);
+  });
+
+  test("validation shows a merchant its own charge of the employee from the last ten minutes", async () => {
+    const other = await service.signIn("merchant", "selera.kampung@korb.test");
+    await validate(await newCode());
+    expect((await validate(await newCode())).data.recent_charge).toBeUndefined();
+    expect((await charge("42.50")).status).toBe(true);
+    const chargedAt = service.clock.now;
+    service.clock.advance(9 * 60_000);
+    const again = await validate(await newCode());
+    expect(again.data.recent_charge.total_bill).toBe("42.50");
+    expect(again.data.recent_charge.created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await validate(await newCode(), other)).data.recent_charge).toBeUndefined();
+    const code = await newCode();
+    expect((await validate(code)).data.checkout_expires_in).toBe(service.config.checkoutSeconds);
+    service.clock.advance(61_000);
+    const again2 = await validate(code);
+    expect(again2.data.checkout_expires_in).toBe(service.config.checkoutSeconds - 61);
+    service.clock.now = chargedAt + 10 * 60_000 + 1;
+    expect((await validate(await newCode())).data.recent_charge).toBeUndefined();
   });
 
   test.each([

@@ -59,7 +59,15 @@ describe.runIf(postgresUrl !== undefined)("payment events through PostgreSQL", (
     const b = hub("b");
     await Promise.all([a.start(), b.start()]);
     const book = (id: number, employeeId = 7): PaymentEvent => {
-      const event = { id, employeeId, merchantName: "Kedai", points: 3, percentage: 10 };
+      const event = {
+        id,
+        employeeId,
+        merchantName: "Kedai",
+        points: 3,
+        percentage: 10,
+        billSen: 3000,
+        discountSen: 300,
+      };
       booked.push(event);
       return event;
     };

@@ -1,4 +1,8 @@
-import { AppException } from "../network/exception/api_exception";
+import {
+  AppException,
+  BadRequestException,
+  UnauthorisedException,
+} from "../network/exception/api_exception";
 import {
   asObject,
   type JsonObject,
@@ -31,6 +35,11 @@ export class ApiResponse<T> {
   code?: number;
   data?: T;
   viewStatus?: Status;
+  /**
+   * The call failed without an answer the app could read (no connection, a gateway's error, a
+   * reply cut short): what was asked may have been done all the same.
+   */
+  unanswered = false;
 
   constructor(init: ApiResponseInit<T> = {}) {
     this.status = init.status;
@@ -70,7 +79,11 @@ export class ApiResponse<T> {
     try {
       return await call();
     } catch (error) {
-      return ApiResponse.error<T>(failureText(error));
+      const failed = ApiResponse.error<T>(failureText(error));
+      failed.unanswered = !(
+        error instanceof BadRequestException || error instanceof UnauthorisedException
+      );
+      return failed;
     }
   }
 

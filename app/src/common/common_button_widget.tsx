@@ -16,6 +16,8 @@ export interface CommonButtonWidgetProps {
   /** Wall-clock time in milliseconds; tests set it to control the tap rule. */
   now?: () => number;
   className?: string;
+  /** The action is under way: the button shows a spinner and takes no taps. */
+  busy?: boolean;
 }
 
 /**
@@ -44,6 +46,7 @@ export function CommonButtonWidget({
   tapInterval = 1000,
   now = Date.now,
   className,
+  busy = false,
 }: CommonButtonWidgetProps): ReactNode {
   const lastTapTime = useRef(0);
   const [ripples, setRipples] = useState<Ripple[]>([]);
@@ -81,7 +84,10 @@ export function CommonButtonWidget({
       style={style}
       onClick={handleTap}
       onPointerDown={startRipple}
+      disabled={busy}
+      aria-busy={busy || undefined}
     >
+      {busy && <span className="common-button-spinner" aria-hidden="true" />}
       <span
         className="common-button-label"
         style={textStyle ?? TextStyles.boldStyle({ color: "#ffffff", size: 16 })}

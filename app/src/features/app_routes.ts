@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { CheckoutFacts } from "./qr/vm/scan_qr_code_view_model";
 import type { TabPages } from "./tabbar/vm/base_tabbar_view_model";
 import type { MerchantTransactionModel } from "./transaction/model/merchant_transaction_model";
 import type { TransactionModel } from "./transaction/model/transaction_model";
@@ -31,6 +32,7 @@ export interface AppRoutes {
     discount: string;
     /** The points the employee has left today; absent when the service did not say. */
     availablePoints?: number;
+    checkout?: CheckoutFacts;
   }): ReactNode;
 }
 

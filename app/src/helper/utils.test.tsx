@@ -5,6 +5,7 @@ import { jsonNumber } from "../network/json_value";
 import { shownColour } from "../test/colours";
 import { useTranslations } from "../test/i18n_fixture";
 import { part } from "../test/queries";
+import { bookedDiscount } from "./booked_discount";
 import { LoadingManager } from "./loading_manager";
 import { Navigator, NavigatorState, navigatorKey } from "./navigation_service";
 import { redeemSuccessfulText } from "./placeholder_text";
@@ -227,6 +228,44 @@ describe("showTransactionSuccessfulDialogMsg", () => {
     expect(colour(points)).toBe("rgb(52, 191, 178)");
     tap("Got It");
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test.each([
+    // The reported cases: a cap, no points left, and the whole-ringgit rounding.
+    {
+      bill: "2000.00",
+      percentage: 20,
+      discount: "200.00",
+      lines: [
+        "You have redeemed a RM\u00a0200.00 discount at Kopi.",
+        "Today's limit reached: the discount was held to your KORB POINTS left today.",
+      ],
+    },
+    {
+      bill: "50.00",
+      percentage: 20,
+      discount: "0.00",
+      lines: ["No KORB POINTS were left today: you paid the full bill at Kopi."],
+    },
+    {
+      bill: "37.50",
+      percentage: 10,
+      discount: "3.00",
+      lines: ["You have redeemed a RM\u00a03.00 discount at Kopi."],
+    },
+    {
+      bill: "150.00",
+      percentage: 10,
+      discount: "15.00",
+      lines: ["You have redeemed a 10% discount at Kopi."],
+    },
+  ])("$bill at $percentage% booking $discount says what was booked", (row) => {
+    const booked = bookedDiscount(row.bill, row.percentage, row.discount);
+    open(() => Utils.showTransactionSuccessfulDialogMsg("Kopi", row.percentage, 0, booked));
+    const texts = Array.from(dialog().querySelectorAll(".dialog-message")).map(
+      (node) => node.textContent,
+    );
+    expect(texts).toEqual(row.lines);
   });
 
   test("with nothing known it still reads sensibly", () => {

@@ -6,9 +6,10 @@ import { i18n } from "../i18n/language/app_localizations";
 import type { JsonValue } from "../network/json_value";
 import { appColors } from "./app_colors";
 import { assetUrl } from "./asset_url";
+import type { BookedDiscount } from "./booked_discount";
 import { formatMoney, moneyKeptTogether } from "./money_format";
 import { navigatorKey, useRoute } from "./navigation_service";
-import { redeemSuccessfulText } from "./placeholder_text";
+import { redeemSuccessfulText, replaceAllText } from "./placeholder_text";
 import { pointsText } from "./points_text";
 import { printWrapped } from "./print_wrapped";
 import { remFitting, TextStyles } from "./text_styles";
@@ -191,16 +192,40 @@ export const Utils = {
     merchantName?: string,
     percentage?: number,
     points?: JsonValue | number,
+    /** What was booked, when the event said; the percentage is named only if it was all given. */
+    booked?: BookedDiscount,
   ): void {
+    let message: string;
+    if (booked?.kind === "amount" && booked.sen === 0 && booked.limited) {
+      message = replaceAllText(i18n("redeem_no_points"), "[Value1]", merchantName ?? "");
+    } else if (booked?.kind === "amount") {
+      message = replaceAllText(
+        replaceAllText(i18n("redeem_successful"), "[Value1]", formatMoney(booked.sen / 100)),
+        "[Value2]",
+        merchantName ?? "",
+      );
+    } else {
+      message = redeemSuccessfulText(i18n("redeem_successful"), merchantName, percentage);
+    }
+    const limitLine =
+      booked?.kind === "amount" && booked.limited && booked.sen > 0
+        ? i18n("discount_limit_reached_line")
+        : null;
     openDialog(
       <DialogFrame
         title={i18n("successful")}
         titleColor={appColors.primary}
         icon="assets/images/icon_success.png"
       >
-        <DialogMessage>
-          {redeemSuccessfulText(i18n("redeem_successful"), merchantName, percentage)}
-        </DialogMessage>
+        <DialogMessage>{message}</DialogMessage>
+        {limitLine && (
+          <p
+            className="dialog-message"
+            style={TextStyles.boldStyle({ color: appColors.warning, size: 14 })}
+          >
+            {limitLine}
+          </p>
+        )}
         <p
           className="dialog-points"
           style={TextStyles.boldStyle({ color: appColors.primary, size: 22 })}
@@ -224,11 +249,16 @@ export const Utils = {
     onAction: () => void,
     title: string,
     totalBill: string,
+    /** Who was charged, so the cashier can check it against the person at the till. */
+    employeeName?: string,
   ): void {
     const navigator = navigatorKey.current;
     if (!navigator) return;
     const openerPage = [...navigator.routes].reverse().find((route) => route.kind === "page");
     const rows: { label: string; value: string; color: string }[] = [
+      ...(employeeName
+        ? [{ label: i18n("employee_charged"), value: employeeName, color: "#000000" }]
+        : []),
       { label: i18n("total_bill_2"), value: formatMoney(totalBill), color: appColors.primary },
       {
         label: i18n("korb_redeemed"),

@@ -126,6 +126,8 @@ export interface PaymentRecord {
   merchantName: string;
   points: number;
   percentage: number;
+  billSen: number;
+  discountSen: number;
 }
 
 /** The employee's payments after transaction `afterId` (made since `since`), oldest first. */
@@ -138,7 +140,14 @@ async function paymentsAfter(
   let query = db
     .selectFrom("transactions as t")
     .innerJoin("merchants as m", "m.id", "t.merchant_id")
-    .select(["t.id", "m.name", "t.points", "t.discount_percentage"])
+    .select([
+      "t.id",
+      "m.name",
+      "t.points",
+      "t.discount_percentage",
+      "t.total_bill_sen",
+      "t.discount_sen",
+    ])
     .where("t.employee_id", "=", employeeId)
     .where("t.id", ">", afterId);
   if (since !== undefined) query = query.where("t.created_at", ">=", since);
@@ -148,7 +157,29 @@ async function paymentsAfter(
     merchantName: row.name,
     points: row.points,
     percentage: row.discount_percentage,
+    billSen: row.total_bill_sen,
+    discountSen: row.discount_sen,
   }));
+}
+
+/** The merchant's latest standing charge of the employee made since `since`, or null. */
+async function latestChargeOf(
+  db: Db,
+  merchantId: number,
+  employeeId: number,
+  since: number,
+): Promise<{ billSen: number; createdAt: number } | null> {
+  const row = await db
+    .selectFrom("transactions")
+    .select(["total_bill_sen", "created_at"])
+    .where("merchant_id", "=", merchantId)
+    .where("created_at", ">=", since)
+    .where("employee_id", "=", employeeId)
+    .where("status", "=", TransactionStatus.completed)
+    .orderBy("created_at", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { billSen: row.total_bill_sen, createdAt: row.created_at } : null;
 }
 
 const accountColumn = (kind: AccountKind) => (kind === "employee" ? "employee_id" : "merchant_id");
@@ -375,6 +406,7 @@ export const transactionRepository = Object.freeze({
   redeemedSen,
   latestTransactionId,
   paymentsAfter,
+  latestChargeOf,
   countHistory,
   historyRows,
   historyFirstPage,

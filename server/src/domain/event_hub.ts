@@ -6,6 +6,9 @@ export interface PaymentEvent {
   merchantName: string;
   points: number;
   percentage: number;
+  /** The bill and the discount booked, so the notice can say what was booked. */
+  billSen: number;
+  discountSen: number;
 }
 
 export type PaymentListener = (event: PaymentEvent) => void;

@@ -136,12 +136,19 @@ async function insertPayCode(
 
 export type ValidationRefusal = "invalid" | "expired" | "taken" | "charged";
 
+/** A merchant who charged this employee this long ago is shown that charge at the checkout. */
+export const recentChargeWindowMs = 10 * 60_000;
+
 export type ValidationOutcome =
   | {
       ok: true;
       employee: EmployeeCard;
       discount: number;
       availablePoints: number;
+      /** This merchant's charge of the employee in the last ten minutes: a possible double. */
+      recentCharge: { billSen: number; createdAt: number } | null;
+      /** When this merchant's checkout of the code closes (wall clock). */
+      checkoutEndsAt: number;
     }
   | { ok: false; reason: ValidationRefusal };
 
@@ -166,12 +173,14 @@ export async function validatePayCode(
     }
 
     let discount: number;
+    let validatedAt = now;
     if (row.merchant_id !== null) {
       if (row.merchant_id !== merchantId) return { ok: false, reason: "taken" };
       if (now - (row.validated_at ?? 0) > rules.checkoutSeconds * 1000) {
         return { ok: false, reason: "expired" };
       }
       discount = row.discount ?? 0;
+      validatedAt = row.validated_at ?? now;
     } else {
       if (now > row.expires_at) return { ok: false, reason: "expired" };
       const employeeDiscount = await accountRepository.employeeDiscount(db, row.employee_id);
@@ -189,7 +198,20 @@ export async function validatePayCode(
     const employee = await accountRepository.employeeCard(db, row.employee_id);
     const points = await pointsToday(db, row.employee_id, now, rules.timeZone);
     if (!employee || !points) return { ok: false, reason: "invalid" };
-    return { ok: true, employee, discount, availablePoints: points.available };
+    const recentCharge = await transactionRepository.latestChargeOf(
+      db,
+      merchantId,
+      row.employee_id,
+      now - recentChargeWindowMs,
+    );
+    return {
+      ok: true,
+      employee,
+      discount,
+      availablePoints: points.available,
+      recentCharge,
+      checkoutEndsAt: validatedAt + rules.checkoutSeconds * 1000,
+    };
   }
   return { ok: false, reason: "taken" };
 }
@@ -358,6 +380,8 @@ async function bookCharge(
         merchantName,
         points: charge.points,
         percentage,
+        billSen: request.billSen,
+        discountSen: charge.discountSen,
       },
     };
   });

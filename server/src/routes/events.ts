@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { transactionRepository } from "../db/transaction_repository";
 import type { PaymentEvent } from "../domain/event_hub";
+import { senToDecimalText } from "../domain/money";
 import { findSessionByHash } from "../domain/sessions";
 import { accountKey } from "../domain/stream_registry";
 import { requireAccount } from "../plugins/auth";
@@ -13,7 +14,13 @@ function writeEvent(res: ServerResponse, event: string, data: unknown, id?: numb
 }
 
 function transactionData(event: PaymentEvent) {
-  return { merchant_name: event.merchantName, points: event.points, percentage: event.percentage };
+  return {
+    merchant_name: event.merchantName,
+    points: event.points,
+    percentage: event.percentage,
+    total_bill: senToDecimalText(event.billSen),
+    discount: senToDecimalText(event.discountSen),
+  };
 }
 
 /**

@@ -47,10 +47,10 @@ function rowJsonText(kind: AccountKind, row: HistoryRow, timeZone: string): stri
     `{"id":${integer(row.id)},"created":"${created}"` +
     `,"total_bill":"${totalBill}","balance_paid":"${balancePaid}"` +
     `,"points":${integer(row.points)},"discount_percentage":${integer(row.discount_percentage)}` +
-    `,"status":"${status}"${invoiceNo}`;
+    `,"actual_discount":"${senToDecimalText(row.discount_sen)}","status":"${status}"${invoiceNo}`;
   return kind === "employee"
     ? `${common},"merchant_name":${counterpart}}`
-    : `${common},"staff_name":${counterpart},"actual_discount":"${senToDecimalText(row.discount_sen)}"}`;
+    : `${common},"staff_name":${counterpart}}`;
 }
 
 /** A whole number as JSON; anything else is a fault of the query, not a value to send. */

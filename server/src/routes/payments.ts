@@ -5,8 +5,10 @@ import {
   chargeEmployee,
   issuePayCode,
   type PaymentRules,
+  pointsToday,
   validatePayCode,
 } from "../domain/payments";
+import { formatZonedDateTime } from "../domain/zoned_time";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
 import { logEvent } from "../plugins/logging";
@@ -46,10 +48,18 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       );
       // The code itself is a bearer secret for 30 seconds: never in the log.
       logEvent(request, "pay_code_issued", { employeeId: request.account.id, expiresAt });
+      // The QR page shows what a charge can still take, and warns when that is nothing.
+      const points = await pointsToday(
+        services.db,
+        request.account.id,
+        services.now(),
+        services.config.timeZone,
+      );
       return ok(language, "qr_created", {
         qrCode: code,
         expires_in: services.config.qrValiditySeconds,
         expires_at: new Date(expiresAt).toISOString(),
+        ...(points ? { available_points: points.available } : {}),
       });
     },
   );
@@ -95,6 +105,23 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
         discount: outcome.discount,
         available_points: outcome.availablePoints,
         image: mediaUrl(request.server.korb, outcome.employee.image) ?? "",
+        // The till marks a larger bill in its field before sending it.
+        max_bill: senToDecimalText(services.config.maxBillSen),
+        checkout_expires_in: Math.max(
+          0,
+          Math.floor((outcome.checkoutEndsAt - services.now()) / 1000),
+        ),
+        ...(outcome.recentCharge
+          ? {
+              recent_charge: {
+                total_bill: senToDecimalText(outcome.recentCharge.billSen),
+                created: formatZonedDateTime(
+                  outcome.recentCharge.createdAt,
+                  services.config.timeZone,
+                ),
+              },
+            }
+          : {}),
       });
     },
   );

@@ -1,16 +1,23 @@
-import { type ReactNode, useEffect, useId, useState } from "react";
-import { navigate, ScrollViewBody, useViewModel } from "../../base/base_view";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { navigate, ScrollViewBody, useLatest, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
+import { amountToSen, defaultMaxBillSen } from "../../helper/bill_rule";
+import { formatMoney, moneyKeptTogether } from "../../helper/money_format";
+import { replaceAllText } from "../../helper/placeholder_text";
 import { TextStyles } from "../../helper/text_styles";
 import { Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { appRoutes } from "../app_routes";
+import type { CheckoutFacts } from "../qr/vm/scan_qr_code_view_model";
 import { liveCheckout } from "./live_balance";
-import { MerchantCreateTransactionViewModel } from "./vm/merchant_create_transaction_view_model";
+import {
+  billRuleText,
+  MerchantCreateTransactionViewModel,
+} from "./vm/merchant_create_transaction_view_model";
 import "./merchant_create_transaction_page.css";
 import { holdsUpdate } from "../../service_worker/update_hold";
 
@@ -24,6 +31,15 @@ export interface MerchantCreateTransactionPageProps {
   discount: string;
   /** Points the employee has left today (1 point pays RM 1); absent, only the percentage counts. */
   availablePoints?: number;
+  /** The checkout's limits and a possible double charge, from the validation. */
+  checkout?: CheckoutFacts;
+}
+
+/** "HH:mm" of a local instant. */
+function clockText(ms: number): string {
+  const at = new Date(ms);
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 const defaultProfilePicture = "assets/images/icon_default_profile.png";
@@ -35,23 +51,43 @@ export function MerchantCreateTransactionPage({
   userName,
   discount,
   availablePoints,
+  checkout = {},
 }: MerchantCreateTransactionPageProps): ReactNode {
   useAppLocalizations();
-  const viewModel = useViewModel(() => new MerchantCreateTransactionViewModel());
+  const maxBillSen = amountToSen(checkout.maxBill ?? "") ?? defaultMaxBillSen;
+  const viewModel = useViewModel(() => {
+    const created = new MerchantCreateTransactionViewModel();
+    created.maxBillSen = maxBillSen;
+    return created;
+  });
   const [limitedByPoints, setLimitedByPoints] = useState(false);
+  // Worked out once, when the checkout opens: the service keeps it open from its validation.
+  const [closesAt] = useState(() =>
+    checkout.expiresInSeconds === undefined
+      ? undefined
+      : Date.now() + checkout.expiresInSeconds * 1000,
+  );
 
-  // The balance follows every change of the bill, typed or pasted.
+  // The balance follows every change of the bill, typed or pasted; a bill the service would
+  // refuse is marked with its rule at once.
   useEffect(() => {
     const bill = viewModel.totalBillController;
+    const validation = viewModel.totalBillValidation;
     const update = () => {
-      const live = liveCheckout(bill.text, discount, availablePoints);
+      const live = liveCheckout(bill.text, discount, availablePoints, maxBillSen);
       viewModel.balanceController.text = live.balanceText;
       setLimitedByPoints(live.limitedByPoints);
+      const rule = billRuleText(bill.text, maxBillSen);
+      if (rule !== null || validation.hasError) {
+        validation.hasError = rule !== null;
+        validation.errorMessage = rule ?? undefined;
+        viewModel.notifyListeners();
+      }
     };
     update();
     bill.addListener(update);
     return () => bill.removeListener(update);
-  }, [viewModel, discount, availablePoints]);
+  }, [viewModel, discount, availablePoints, maxBillSen]);
 
   const _displaySuccessQRCodeDialog = () => {
     Utils.showMerchantCreateTransactionDialogMsg(
@@ -62,6 +98,7 @@ export function MerchantCreateTransactionPage({
       () => navigate(appRoutes.shell("scanQrCode"), { replaceAll: true }),
       i18n("successful"),
       viewModel.totalBill,
+      userName,
     );
   };
 
@@ -72,8 +109,29 @@ export function MerchantCreateTransactionPage({
     // Nothing was sent (an empty bill, or a charge already on its way), or the page is gone.
     if (response === before || viewModel.isDisposed) return;
     if (response.status === true) _displaySuccessQRCodeDialog();
-    else Utils.showDialogMsg(response.message ?? "");
+    else if (response.unanswered) {
+      // The charge may be booked although its answer was lost; the same key makes a second
+      // confirm answer that booking instead of charging again.
+      Utils.showWarningDialog(i18n("charge_reply_lost"), i18n("charge_reply_lost_title"));
+    } else Utils.showDialogMsg(response.message ?? "");
   };
+
+  // Enter in the bill or the invoice field confirms, as a till's keyboard expects.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const confirmRef = useLatest(confirm);
+  useEffect(() => {
+    const page = pageRef.current;
+    if (!page) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== "Enter" || !(target instanceof HTMLInputElement)) return;
+      if (target.name !== "total_bill" && target.name !== "invoice_no") return;
+      event.preventDefault();
+      void confirmRef.current();
+    };
+    page.addEventListener("keydown", onKeyDown);
+    return () => page.removeEventListener("keydown", onKeyDown);
+  }, [confirmRef]);
 
   const label = TextStyles.boldStyle({ size: 14 });
   const idPrefix = useId();
@@ -87,6 +145,7 @@ export function MerchantCreateTransactionPage({
     <div
       {...holdsUpdate}
       className="checkout-page"
+      ref={pageRef}
       onPointerDown={(event) => {
         // A tap outside the fields closes the keyboard.
         const target = event.target as HTMLElement;
@@ -101,6 +160,26 @@ export function MerchantCreateTransactionPage({
         bodyColor="#ffffff"
       >
         <div className="checkout-form">
+          {checkout.recentCharge && (
+            <p
+              className="checkout-recent-charge"
+              role="alert"
+              data-testid="recent-charge"
+              style={TextStyles.boldStyle({ size: 14, color: "#000000" })}
+            >
+              {moneyKeptTogether(
+                replaceAllText(
+                  replaceAllText(
+                    replaceAllText(i18n("recent_charge_warning"), "[Value1]", userName),
+                    "[Value2]",
+                    formatMoney(checkout.recentCharge.totalBill),
+                  ),
+                  "[Value3]",
+                  checkout.recentCharge.created.slice(11, 16),
+                ),
+              )}
+            </p>
+          )}
           <p className="checkout-label" style={label}>
             {i18n("discount_for")}
           </p>
@@ -190,8 +269,18 @@ export function MerchantCreateTransactionPage({
               text={i18n("confirm")}
               backgroundColor={appColors.primary}
               onTap={() => void confirm()}
+              busy={viewModel.isSubmitting}
             />
           </div>
+          {closesAt !== undefined && (
+            <p
+              className="checkout-closes"
+              data-testid="checkout-closes"
+              style={TextStyles.commonStyle({ size: 12, color: appColors.secondaryText })}
+            >
+              {replaceAllText(i18n("checkout_open_until"), "[Value1]", clockText(closesAt))}
+            </p>
+          )}
         </div>
       </ScrollViewBody>
     </div>

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../base/change_notifier";
 import { BackOff } from "../../helper/back_off";
+import { bookedDiscount } from "../../helper/booked_discount";
 import { LoadingManager } from "../../helper/loading_manager";
 import { printWrapped } from "../../helper/print_wrapped";
 import { Utils } from "../../helper/utils";
@@ -59,6 +60,9 @@ const defaultDeps: QrCodePageDeps = {
       payment.merchantName,
       payment.percentage,
       payment.points,
+      payment.totalBill === undefined || payment.discount === undefined
+        ? undefined
+        : bookedDiscount(payment.totalBill, payment.percentage ?? 0, payment.discount),
     ),
   selectHomeTab: () => globalTabController.animateTo(0),
   isVisible: () => typeof document === "undefined" || document.visibilityState === "visible",

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import { ScrollViewBody, useDisposable, useListen, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { appColors } from "../../helper/app_colors";
+import { replaceAllText } from "../../helper/placeholder_text";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { holdsUpdate } from "../../service_worker/update_hold";
@@ -147,7 +148,15 @@ export function QrCodePage(): ReactNode {
 
   const hasCode = viewModel.qrCodeData !== "";
   const stale = hasCode && state.isCodeStale;
-  const staleText = i18n(state.isOnline ? "qr_renewing" : "no_connection");
+  // Online, a renewal that got no answer means the service is away, not the phone.
+  const staleText = i18n(
+    !state.isOnline
+      ? "no_connection"
+      : viewModel.response.unanswered
+        ? "service_unreachable"
+        : "qr_renewing",
+  );
+  const pointsLeft = viewModel.availablePoints;
   const card: CSSProperties = {
     height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight}px)`,
     background: "#ffffff",
@@ -201,6 +210,25 @@ export function QrCodePage(): ReactNode {
             </p>
           )}
         </div>
+        {pointsLeft !== undefined && (
+          <p
+            className="qr-points-left"
+            data-testid="qr-points-left"
+            role={pointsLeft === 0 ? "alert" : undefined}
+            style={{
+              ...TextStyles.boldStyle({
+                color: pointsLeft === 0 ? appColors.balance : "#000000",
+                size: 14,
+              }),
+              margin: "16px 0 0",
+              textAlign: "center",
+            }}
+          >
+            {pointsLeft === 0
+              ? i18n("no_points_left_today")
+              : replaceAllText(i18n("points_left_today"), "[Value1]", String(pointsLeft))}
+          </p>
+        )}
       </div>
       {/* The one live region: a dimmed code is said as such, never as a running countdown. */}
       <span

@@ -99,6 +99,7 @@ describe("ScanQrCodePage", () => {
       userName: "Aina",
       discount: "15",
       availablePoints: 57,
+      checkout: {},
     });
     expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
     expect(camera().resumeCamera).not.toHaveBeenCalled();

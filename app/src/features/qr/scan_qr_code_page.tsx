@@ -85,9 +85,16 @@ export class ScanQrCodePageState {
       this._displayInvalidQRCodeDialog();
       return;
     }
-    const { userId, image, userName, discount, availablePoints } = this.viewModel;
+    const { userId, image, userName, discount, availablePoints, checkout } = this.viewModel;
     navigate(
-      appRoutes.merchantCreateTransaction({ userId, image, userName, discount, availablePoints }),
+      appRoutes.merchantCreateTransaction({
+        userId,
+        image,
+        userName,
+        discount,
+        availablePoints,
+        checkout,
+      }),
       { onReturn: () => this._resumeCamera() },
     );
   }

@@ -3,6 +3,7 @@ import { ScrollViewBody, useLatest, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { CommonButtonWidget } from "../../common/common_button_widget";
 import { appColors } from "../../helper/app_colors";
+import { bookedDiscountText } from "../../helper/booked_discount";
 import { LoadingManager } from "../../helper/loading_manager";
 import { moneyKeptTogether } from "../../helper/money_format";
 import { navigatorKey, useRoute } from "../../helper/navigation_service";
@@ -92,7 +93,10 @@ export function MerchantTransactionDetailPage({
       {itemWidget(i18n("employee"), record.staffName ?? "")}
       {itemWidget(i18n("date_time"), record.created ?? "")}
       {itemWidget(i18n("total_bill"), record.totalBill ?? "")}
-      {itemWidget(i18n("discount"), record.discountPercentage ?? "")}
+      {itemWidget(
+        i18n("discount"),
+        record.booked ? bookedDiscountText(record.booked) : record.discountPercentage,
+      )}
       {itemWidget(i18n("balance_paid"), record.balancePaid ?? "")}
       {itemWidget(i18n("invoice_no"), record.invoiceNo ?? "-")}
       {itemWidget(i18n("status"), statusText(record.status), statusColor(record.status))}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollViewBody, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { appColors } from "../../helper/app_colors";
+import { bookedDiscountText } from "../../helper/booked_discount";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import type { TransactionModel } from "./model/transaction_model";
@@ -39,7 +40,10 @@ export function TransactionDetailPage({ transaction }: TransactionDetailPageProp
       {itemWidget(i18n("merchant"), record.merchantName ?? "")}
       {itemWidget(i18n("date_time"), record.created ?? "")}
       {itemWidget(i18n("total_bill"), record.totalBill ?? "")}
-      {itemWidget(i18n("discount"), record.discountPercentage ?? "")}
+      {itemWidget(
+        i18n("discount"),
+        record.booked ? bookedDiscountText(record.booked) : record.discountPercentage,
+      )}
       {itemWidget(i18n("balance_paid"), record.balancePaid ?? "")}
       {itemWidget(i18n("status"), statusText(record.status), statusColor(record.status))}
       <div className="transaction-detail-end" />

@@ -43,11 +43,19 @@ describe("validation", () => {
     expect(listener).toHaveBeenCalled();
   });
 
-  test.each(["abc", "0", " ", "-5"])("the bill text %j passes: only emptiness counts", (bill) => {
-    const viewModel = new MerchantCreateTransactionViewModel();
+  test.each([
+    ["abc", "bill_rule_format"],
+    ["12.345", "bill_rule_format"],
+    ["-5", "bill_rule_format"],
+    ["0", "bill_rule_not_positive"],
+    ["99999999.99", "bill_rule_too_large"],
+    [" ", "total_bill_required"],
+  ])("the bill %j is not sent and the field says %s", async (bill, message) => {
+    const { viewModel, postResponse } = viewModelReplying(booked);
     viewModel.totalBillController.text = bill;
-    expect(viewModel.validation()).toBe(true);
-    expect(viewModel.totalBillValidation.hasError).toBe(false);
+    await viewModel.merchantCreateTransaction(42);
+    expect(postResponse).not.toHaveBeenCalled();
+    expect(viewModel.totalBillValidation).toMatchObject({ hasError: true, errorMessage: message });
   });
 
   test("the invoice field is never in error and loses an earlier message", () => {

@@ -1,5 +1,6 @@
 import { ApiResponse } from "../../../base/base_response";
 import { BaseViewModel } from "../../../base/base_view_model";
+import { checkBill, defaultMaxBillSen } from "../../../helper/bill_rule";
 import { formatMoney } from "../../../helper/money_format";
 import { TextEditingController } from "../../../helper/text_editing_controller";
 import { ValidationItem } from "../../../helper/validation_item";
@@ -19,6 +20,21 @@ export function newIdempotencyKey(
   return Array.from(randomBytes(new Uint8Array(32)), (byte) => keyAlphabet[byte & 63]).join("");
 }
 
+/** The rule a typed bill breaks, in the user's language; null for an empty or a good bill. */
+export function billRuleText(text: string, maxBillSen: number): string | null {
+  if (text.trim() === "") return null;
+  const bill = checkBill(text, maxBillSen);
+  if (bill.ok) return null;
+  switch (bill.reason) {
+    case "format":
+      return i18n("bill_rule_format");
+    case "not_positive":
+      return i18n("bill_rule_not_positive");
+    case "too_large":
+      return i18n("bill_rule_too_large").replaceAll("[Value1]", formatMoney(maxBillSen / 100));
+  }
+}
+
 export class MerchantCreateTransactionViewModel extends BaseViewModel {
   merchantCreateTransactionResponse: ApiResponse<MerchantCreateTransactionResponse> =
     ApiResponse.error("error");
@@ -34,6 +50,8 @@ export class MerchantCreateTransactionViewModel extends BaseViewModel {
   invoiceNo?: string;
   /** A charge is on its way; a further confirm must not send a second one. */
   isSubmitting = false;
+  /** The largest bill the service takes (the validation's figure when it sent one). */
+  maxBillSen = defaultMaxBillSen;
 
   constructor(
     readonly merchantCreateTransactionRepo: MerchantCreateTransactionRepo = new MerchantCreateTransactionRepoImp(),
@@ -46,10 +64,15 @@ export class MerchantCreateTransactionViewModel extends BaseViewModel {
     super();
   }
 
-  /** Only an empty bill is refused; any other text is sent as typed. */
+  /** An empty bill, or one the service would refuse, is marked with its rule and not sent. */
   validation(): boolean {
-    this.totalBillValidation.hasError = this.totalBillController.text === "";
-    this.totalBillValidation.errorMessage = i18n("total_bill_required");
+    const text = this.totalBillController.text;
+    const rule = billRuleText(text, this.maxBillSen);
+    const empty = text.trim() === "";
+    this.totalBillValidation.hasError = empty || rule !== null;
+    this.totalBillValidation.errorMessage = empty
+      ? i18n("total_bill_required")
+      : (rule ?? undefined);
     this.invoiceNoValidation.hasError = false;
     this.invoiceNoValidation.errorMessage = undefined;
     this.notifyListeners();

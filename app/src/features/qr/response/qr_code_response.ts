@@ -1,15 +1,22 @@
 import type { Serializable } from "../../../base/base_response";
-import { type JsonObject, readOptionalString } from "../../../network/json_value";
+import { type JsonObject, readOptionalInt, readOptionalString } from "../../../network/json_value";
 
 /** The payload of "app/generateQR": the payment code. */
 export class QrCodeResponse implements Serializable {
-  constructor(public qrCode?: string) {}
+  constructor(
+    public qrCode?: string,
+    /** The points a charge can still take today; absent when the service did not say. */
+    public availablePoints?: number,
+  ) {}
 
   static fromJson(json: JsonObject): QrCodeResponse {
-    return new QrCodeResponse(readOptionalString(json, "qrCode"));
+    return new QrCodeResponse(
+      readOptionalString(json, "qrCode"),
+      readOptionalInt(json, "available_points"),
+    );
   }
 
   toJson(): Record<string, unknown> {
-    return { qrCode: this.qrCode ?? null };
+    return { qrCode: this.qrCode ?? null, available_points: this.availablePoints ?? null };
   }
 }

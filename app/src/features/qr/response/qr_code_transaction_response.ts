@@ -14,6 +14,9 @@ export class QRCodeTransactionResponse implements Serializable {
     /** Integer or decimal, kept as received so 12.0 still shows as 12.0. */
     public points?: JsonNumber,
     public percentage?: number,
+    /** The bill and the discount booked, decimal text; absent from an older service. */
+    public totalBill?: string,
+    public discount?: string,
   ) {}
 
   static fromJson(json: JsonObject): QRCodeTransactionResponse {
@@ -21,6 +24,8 @@ export class QRCodeTransactionResponse implements Serializable {
       readOptionalString(json, "merchant_name"),
       readOptionalNumber(json, "points"),
       readOptionalInt(json, "percentage"),
+      readOptionalString(json, "total_bill"),
+      readOptionalString(json, "discount"),
     );
   }
 
@@ -29,6 +34,8 @@ export class QRCodeTransactionResponse implements Serializable {
       merchant_name: this.merchantName ?? null,
       points: this.points ?? null,
       percentage: this.percentage ?? null,
+      total_bill: this.totalBill ?? null,
+      discount: this.discount ?? null,
     };
   }
 }

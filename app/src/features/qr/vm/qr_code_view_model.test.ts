@@ -57,6 +57,25 @@ describe("QrCodeViewModel", () => {
   });
 
   test.each([
+    { data: '{"qrCode":"a","available_points":7}', points: 7 },
+    { data: '{"qrCode":"a","available_points":0}', points: 0 },
+    { data: '{"qrCode":"a"}', points: undefined },
+  ])("the points left today of $data are $points", async ({ data, points }) => {
+    const { viewModel } = viewModelAnswering(`{"status":true,"data":${data}}`);
+    await viewModel.staffQrCode();
+    expect(viewModel.availablePoints).toBe(points);
+  });
+
+  test("a call that got no answer is marked unanswered; a refusal is not", async () => {
+    const lost = viewModelAnswering(new FetchDataException("No Internet Connection")).viewModel;
+    await lost.staffQrCode();
+    expect(lost.response.unanswered).toBe(true);
+    const refused = viewModelAnswering('{"status":false,"msg":"no"}').viewModel;
+    await refused.staffQrCode();
+    expect(refused.response.unanswered).toBe(false);
+  });
+
+  test.each([
     {
       name: "status false",
       reply: '{"status":false,"msg":"No points left","data":{"qrCode":"x"}}',

@@ -18,6 +18,8 @@ export class QrCodeViewModel extends BaseViewModel {
   response: ApiResponse<QrCodeResponse> = ApiResponse.error("error");
   readonly param = new QrCodeParam();
   qrCodeData = "";
+  /** The points left today as of the latest code; undefined until the service has said. */
+  availablePoints: number | undefined;
 
   constructor(readonly repository: QrCodeRepo = new QrCodeRepoImp()) {
     super();
@@ -31,7 +33,10 @@ export class QrCodeViewModel extends BaseViewModel {
   _handleQrCodeResponse(reply: ApiResponse<QrCodeResponse>): ApiResponse<QrCodeResponse> {
     LoadingManager.instance.hide();
     this.response = reply;
-    if (reply.status === true && reply.data) this.qrCodeData = qrCodeDataFor(reply.data.qrCode);
+    if (reply.status === true && reply.data) {
+      this.qrCodeData = qrCodeDataFor(reply.data.qrCode);
+      this.availablePoints = reply.data.availablePoints;
+    }
     this.notifyListeners();
     return reply;
   }

@@ -4,7 +4,17 @@ import { Status } from "../../../network/status_enum";
 import { ValidateQrCodeParam } from "../../../repository/qr/validate_qr_code_param";
 import type { ValidateQrCodeRepo } from "../../../repository/qr/validate_qr_code_repo";
 import { ValidateQrCodeRepoImp } from "../../../repository/qr/validate_qr_code_repo_imp";
-import type { ValidateQrCodeResponse } from "../response/validate_qr_code_response";
+import type { RecentCharge, ValidateQrCodeResponse } from "../response/validate_qr_code_response";
+
+/** What the validation said about the checkout beyond the employee. */
+export interface CheckoutFacts {
+  /** The largest bill the service takes, decimal text. */
+  maxBill?: string;
+  /** Seconds the checkout stays open from the validation's answer. */
+  expiresInSeconds?: number;
+  /** This merchant charged the employee a few minutes ago. */
+  recentCharge?: RecentCharge;
+}
 
 /** The camera's pause and resume, as the scanning page and its view model need them. */
 export interface QrViewController {
@@ -45,6 +55,8 @@ export class ScanQrCodeViewModel extends BaseViewModel {
   discount = "";
   /** The points the employee has left today, when the reply said. */
   availablePoints?: number;
+  /** What the checkout shows besides the employee: its limits and a possible double charge. */
+  checkout: CheckoutFacts = {};
   /**
    * The last validation got no usable reply (no connection, another HTTP status, a reply that
    * cannot be read): nothing is known about the code itself.
@@ -86,6 +98,11 @@ export class ScanQrCodeViewModel extends BaseViewModel {
       // A reply without a discount percentage means no discount.
       this.discount = data.discount === undefined ? "0" : String(data.discount);
       this.availablePoints = data.availablePoints;
+      this.checkout = {
+        maxBill: data.maxBill,
+        expiresInSeconds: data.checkoutExpiresIn,
+        recentCharge: data.recentCharge,
+      };
     }
     if (response.viewStatus !== Status.loading) this.isValidating = false;
     this.notifyListeners();

@@ -1,6 +1,7 @@
 import type { Serializable } from "../../../base/base_response";
+import type { BookedDiscount } from "../../../helper/booked_discount";
 import { type JsonObject, readOptionalString } from "../../../network/json_value";
-import { readAmount, textOfMember } from "./transaction_amount";
+import { bookedOfRow, readAmount, textOfMember } from "./transaction_amount";
 import { transactionDateTexts } from "./transaction_date_texts";
 
 /** A merchant's transaction, as the rows and the detail page show it. */
@@ -10,6 +11,8 @@ export class MerchantTransactionModel implements Serializable {
   staffName?: string;
   /** "10%" */
   discountPercentage: string;
+  /** The discount as booked; named by its percentage only when that was given in full. */
+  booked?: BookedDiscount;
   totalBill: string;
   actualDiscount: string;
   balancePaid: string;
@@ -25,6 +28,7 @@ export class MerchantTransactionModel implements Serializable {
     this.id = init.id ?? "";
     this.staffName = init.staffName;
     this.discountPercentage = init.discountPercentage ?? "";
+    this.booked = init.booked;
     this.totalBill = init.totalBill ?? "";
     this.actualDiscount = init.actualDiscount ?? "";
     this.balancePaid = init.balancePaid ?? "";
@@ -40,6 +44,7 @@ export class MerchantTransactionModel implements Serializable {
       id: textOfMember(json, "id"),
       staffName: readOptionalString(json, "staff_name"),
       discountPercentage: `${textOfMember(json, "discount_percentage")}%`,
+      booked: bookedOfRow(json),
       totalBill: readAmount(json, "total_bill"),
       actualDiscount: readAmount(json, "actual_discount"),
       balancePaid: readAmount(json, "balance_paid"),

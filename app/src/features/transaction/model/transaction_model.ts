@@ -1,5 +1,6 @@
+import type { BookedDiscount } from "../../../helper/booked_discount";
 import type { JsonObject } from "../../../network/json_value";
-import { readAmount, textOfMember } from "./transaction_amount";
+import { bookedOfRow, readAmount, textOfMember } from "./transaction_amount";
 import { transactionDateTexts } from "./transaction_date_texts";
 
 /** An employee's transaction, as the rows and the detail page show it. */
@@ -7,6 +8,8 @@ export class TransactionModel {
   merchantName: string;
   /** "10%" */
   discountPercentage: string;
+  /** The discount as booked; named by its percentage only when that was given in full. */
+  booked?: BookedDiscount;
   /** "-25 KORB POINTS" */
   points: string;
   /** The row date, "dd MMM, HH:mm" in the current language. */
@@ -21,6 +24,7 @@ export class TransactionModel {
   constructor(init: Partial<TransactionModel> = {}) {
     this.merchantName = init.merchantName ?? "";
     this.discountPercentage = init.discountPercentage ?? "";
+    this.booked = init.booked;
     this.points = init.points ?? "";
     this.created = init.created ?? "";
     this.month = init.month ?? "";
@@ -34,6 +38,7 @@ export class TransactionModel {
     return new TransactionModel({
       merchantName: textOfMember(json, "merchant_name"),
       discountPercentage: `${textOfMember(json, "discount_percentage")}%`,
+      booked: bookedOfRow(json),
       points: `-${textOfMember(json, "points")} KORB POINTS`,
       created: dates.created,
       month: dates.month,

@@ -85,6 +85,36 @@ describe("TransactionModel.fromJson", () => {
   ])("an amount $key of $value cannot be decoded", ({ key, value }) => {
     expect(() => TransactionModel.fromJson(withMember(employeeRow, key, value))).toThrow(key);
   });
+
+  test.each([
+    {
+      bill: "2000.00",
+      percentage: 20,
+      discount: "200.00",
+      booked: { kind: "amount", sen: 20000, limited: true },
+    },
+    {
+      bill: "37.50",
+      percentage: 10,
+      discount: "3.00",
+      booked: { kind: "amount", sen: 300, limited: false },
+    },
+    {
+      bill: "250.00",
+      percentage: 10,
+      discount: "25.00",
+      booked: { kind: "percentage", percentage: 10 },
+    },
+    { bill: "250.00", percentage: 10, discount: undefined, booked: undefined },
+  ])("a row of $bill at $percentage% booking $discount is $booked", (row) => {
+    const record = {
+      ...employeeRow,
+      total_bill: row.bill,
+      discount_percentage: row.percentage,
+      ...(row.discount === undefined ? {} : { actual_discount: row.discount }),
+    };
+    expect(TransactionModel.fromJson(json(JSON.stringify(record))).booked).toEqual(row.booked);
+  });
 });
 
 describe("MerchantTransactionModel.fromJson", () => {
@@ -101,6 +131,7 @@ describe("MerchantTransactionModel.fromJson", () => {
         created: "05 Jan, 14:30",
         month: "January 2024",
         invoiceNo: "INV-7",
+        booked: { kind: "percentage", percentage: 10 },
       }),
     );
   });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { appColors } from "../../../helper/app_colors";
+import { formatMoney, moneyKeptTogether } from "../../../helper/money_format";
 import { useIsTopPage } from "../../../helper/navigation_service";
 import { replaceAllText } from "../../../helper/placeholder_text";
 import { TextStyles } from "../../../helper/text_styles";
@@ -25,8 +26,13 @@ export function TransactionItemWidget({
   // The record is shared with the detail page: read it afresh when coming back from there.
   useIsTopPage();
   const color = statusColor(transaction.status);
+  const booked = transaction.booked;
+  // A discount held back by the points left, or by the whole-ringgit rounding, is named by
+  // what was booked: the percentage would claim more.
+  const discountText =
+    booked?.kind === "amount" ? formatMoney(booked.sen / 100) : transaction.discountPercentage;
   const title = replaceAllText(
-    replaceAllText(i18n("redeem_discount"), "[Value1]", transaction.discountPercentage),
+    replaceAllText(i18n("redeem_discount"), "[Value1]", discountText),
     "[Value2]",
     transaction.merchantName,
   );
@@ -34,7 +40,12 @@ export function TransactionItemWidget({
     <button type="button" className="transaction-item" onClick={onTap}>
       <span className="transaction-item-columns">
         <span className="transaction-item-column transaction-item-half">
-          <span style={TextStyles.boldStyle({ size: 13 })}>{title}</span>
+          <span style={TextStyles.boldStyle({ size: 13 })}>{moneyKeptTogether(title)}</span>
+          {booked?.kind === "amount" && booked.limited && (
+            <span style={TextStyles.commonStyle({ color: appColors.warning, size: 12 })}>
+              {i18n("limit_reached_short")}
+            </span>
+          )}
           <span style={TextStyles.boldStyle({ color, size: 14 })}>{transaction.points}</span>
         </span>
         <span className="transaction-item-column transaction-item-half transaction-item-end">
