@@ -8,7 +8,9 @@ import { loggerOptions, RequestLogController } from "./plugins/logging";
 import { securityHeadersPlugin } from "./plugins/security_headers";
 import { servicesPlugin } from "./plugins/services";
 import { apiRoutes } from "./routes/api";
+import { consoleRoutes } from "./routes/console/console_routes";
 import { registerAppRoutes } from "./routes/static_app";
+import { staticConsoleRoutes } from "./routes/static_console";
 
 export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer };
@@ -48,7 +50,9 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(servicesPlugin, { config });
   await app.register(authPlugin);
+  await app.register(consoleRoutes, { prefix: "/api/console" });
   await app.register(apiRoutes, { prefix: "/api" });
+  await app.register(staticConsoleRoutes, { prefix: "/console", dist: config.consoleDist });
   registerAppRoutes(app, config.appDist);
   return app;
 }

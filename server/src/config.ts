@@ -35,6 +35,8 @@ export interface ServiceConfig {
   outboxDir: string;
   exportDir: string;
   appDist: string;
+  /** The console's build, served at /console/. */
+  consoleDist: string;
   timeZone: string;
   /** Password of the ordinary demo accounts. */
   demoPassword: string;
@@ -139,6 +141,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     outboxDir: path.join(serverRoot, "outbox"),
     exportDir: path.join(dataDir, "exports"),
     appDist: path.resolve(serverRoot, "../app/dist"),
+    consoleDist: path.resolve(serverRoot, "../console/dist"),
     timeZone: "Asia/Kuala_Lumpur",
     demoPassword: "korb1234",
     demoFirstTimePassword: "welcome1",
@@ -321,6 +324,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
         : path.join(path.dirname(databasePath), "exports"),
     ),
     appDist: resolvePath(text(env, "APP_DIST"), base.appDist),
+    consoleDist: resolvePath(text(env, "CONSOLE_DIST"), base.consoleDist),
     timeZone,
     demoPassword: text(env, "DEMO_PASSWORD") ?? base.demoPassword,
     demoFirstTimePassword: text(env, "DEMO_FIRST_TIME_PASSWORD") ?? base.demoFirstTimePassword,

@@ -135,8 +135,7 @@ export class InvitationSender {
       await Promise.all(
         Array.from({ length: Math.min(this.settings.concurrency, ids.length) }, worker),
       );
-      // Rows whose attempt failed wait for their retry time; `only` runs stop after one round.
-      if (only) return outcomes;
+      // Rows whose attempt failed wait for their retry time, so the rounds end.
     }
   }
 
@@ -237,6 +236,11 @@ export class InvitationSender {
     const wait = Math.min(Math.max(at - this.settings.now(), 50), 60_000);
     this.timer = setTimeout(() => this.kick(), wait);
     this.timer.unref();
+  }
+
+  /** Resolves when the sending that a kick started has finished. */
+  async settled(): Promise<void> {
+    await this.running;
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,298 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { accountLookup } from "../../db/account_repository";
+import { invitationRepository } from "../../db/invitation_repository";
+import { operatorRepository } from "../../db/operator_repository";
+import {
+  type EmployeeRecord,
+  type MerchantRecord,
+  peopleRepository,
+} from "../../db/people_repository";
+import type { AccountKind } from "../../db/tables";
+import { resetAccount, setAccountDisabled } from "../../domain/account_changes";
+import { resendInvitations } from "../../domain/invitation_resend";
+import { senToDecimalText } from "../../domain/money";
+import { editPerson } from "../../domain/person_edit";
+import { accountKey } from "../../domain/stream_registry";
+import { zonedDay } from "../../domain/zoned_time";
+import { mediaUrl } from "../profile";
+import { changeRoles, consoleActor, consoleError, operatorOf } from "./console_auth";
+import { type PersonStatus, pageOf, personStatus, statuses } from "./console_paging";
+
+const kinds: Record<string, AccountKind> = { employees: "employee", merchants: "merchant" };
+
+function kindOf(text: string, reply: FastifyReply): AccountKind | null {
+  const kind = kinds[text];
+  if (!kind) consoleError(reply, 404, "not_found", "The people are employees or merchants.");
+  return kind ?? null;
+}
+
+const sorters = {
+  name: (r: { name: string }) => r.name.toLowerCase(),
+  email: (r: { email: string }) => r.email,
+  status: (r: { status: string }) => r.status,
+  created: (r: { id: number }) => r.id,
+} as const;
+
+export function registerConsolePeopleRoutes(api: FastifyInstance) {
+  api.get<{
+    Params: { kind: string };
+    Querystring: Record<string, string | undefined>;
+  }>("/people/:kind", async (request, reply) => {
+    const kind = kindOf(request.params.kind, reply);
+    if (!kind) return reply;
+    const { q, status, sort = "name", dir = "asc" } = request.query;
+    if (status && !statuses.includes(status as PersonStatus)) {
+      return consoleError(
+        reply,
+        400,
+        "bad_request",
+        `status must be one of ${statuses.join(", ")}.`,
+      );
+    }
+    if (!(sort in sorters) || (dir !== "asc" && dir !== "desc")) {
+      return consoleError(
+        reply,
+        400,
+        "bad_request",
+        "sort is name, email, status or created; dir asc or desc.",
+      );
+    }
+    const paging = pageOf(request.query);
+    if (!paging) return consoleError(reply, 400, "bad_request", "page from 1, pageSize 1 to 100.");
+    const db = api.korb.db;
+    const invitations = await peopleRepository.latestInvitationStates(db, kind);
+    const needle = q?.trim().toLowerCase();
+    const all = (await peopleRepository.summaries(db, kind))
+      .filter((p) => !needle || p.email.includes(needle) || p.name.toLowerCase().includes(needle))
+      .map((p) => ({ ...p, status: personStatus(p, invitations.get(p.id)) }));
+    const counts = { all: all.length, invited: 0, active: 0, disabled: 0, invitation_failed: 0 };
+    for (const p of all) counts[p.status] += 1;
+    const shown = all.filter((p) => !status || p.status === status);
+    const key = sorters[sort as keyof typeof sorters] as (
+      r: (typeof shown)[number],
+    ) => string | number;
+    shown.sort((a, b) => {
+      const [x, y] = [key(a), key(b)];
+      const order = x < y ? -1 : x > y ? 1 : a.id - b.id;
+      return dir === "asc" ? order : -order;
+    });
+    const rows = shown.slice(paging.offset, paging.offset + paging.pageSize).map((p) =>
+      kind === "employee"
+        ? {
+            id: p.id,
+            name: p.name,
+            email: p.email,
+            status: p.status,
+            roleName: p.role_name,
+            points: p.points,
+            dailyCap: p.daily_cap,
+            discountPercent: p.discount,
+            lastSignInAt: p.last_sign_in_at,
+          }
+        : {
+            id: p.id,
+            name: p.name,
+            email: p.email,
+            status: p.status,
+            city: p.city,
+            discountPercent: p.discount,
+            lastSignInAt: p.last_sign_in_at,
+          },
+    );
+    return { rows, total: shown.length, page: paging.page, pageSize: paging.pageSize, counts };
+  });
+
+  async function personAnswer(kind: AccountKind, id: number) {
+    const { db, config } = api.korb;
+    const now = api.korb.now();
+    const record = await peopleRepository.recordById(db, kind, id);
+    if (!record) return null;
+    const invitation = await invitationRepository.latestOfAccount(db, kind, id);
+    const status = personStatus(record, invitation?.status);
+    const signInState = {
+      neverSignedIn: record.last_sign_in_at === null,
+      mustChangePassword: record.first_time_login === 1,
+      temporaryPasswordExpiresAt: record.temp_password_expires_at,
+      liveSessions: await peopleRepository.liveSessions(db, kind, id, now),
+    };
+    const common = {
+      id: record.id,
+      kind,
+      email: record.email,
+      language: record.language,
+      discountPercent: record.discount,
+      status,
+      signInState,
+      joinDate: record.join_date,
+      lastSignInAt: record.last_sign_in_at,
+      disabledAt: record.disabled_at,
+    };
+    let person: Record<string, unknown>;
+    if (kind === "employee") {
+      const e = record as EmployeeRecord;
+      person = {
+        ...common,
+        fullName: e.fullname,
+        roleName: e.job_level,
+        monthlyPoints: e.monthly_points,
+        dailyCap: e.daily_limit,
+        ic: e.ic_number,
+        phone: e.phone,
+        points: e.current_points,
+        totalPoints: e.total_points,
+        pointsUsedToday: await peopleRepository.pointsUsedOn(
+          db,
+          id,
+          zonedDay(now, config.timeZone),
+        ),
+      };
+    } else {
+      const m = record as MerchantRecord;
+      person = {
+        ...common,
+        name: m.name,
+        address: m.address,
+        city: m.city,
+        state: m.state,
+        zipCode: m.zip_code,
+        logoUrl: mediaUrl(api.korb, m.logo),
+      };
+    }
+    const recentTransactions = (await peopleRepository.recentTransactions(db, kind, id, 20)).map(
+      (t) => ({
+        id: t.id,
+        createdAt: t.created_at,
+        counterpart: t.counterpart,
+        bill: senToDecimalText(t.total_bill_sen),
+        discount: senToDecimalText(t.discount_sen),
+        paid: senToDecimalText(t.balance_paid_sen),
+        points: t.points,
+        status: t.status === 1 ? "completed" : "cancelled",
+      }),
+    );
+    const operators = new Map((await operatorRepository.all(db)).map((o) => [o.id, o.email]));
+    const consoleEdits = (await peopleRepository.editsOf(db, kind, [id])).map((e) => ({
+      field: e.field,
+      value: e.value,
+      at: e.at,
+      operator: operators.get(e.operator_id) ?? null,
+    }));
+    return {
+      person,
+      recentTransactions,
+      invitation: invitation
+        ? {
+            id: invitation.id,
+            status: invitation.status,
+            attempts: invitation.attempts,
+            lastError: invitation.last_error,
+            sentAt: invitation.sent_at,
+            updatedAt: invitation.updated_at,
+          }
+        : null,
+      consoleEdits,
+    };
+  }
+
+  type PersonRoute = { Params: { kind: string; id: string } };
+  const idOf = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : null);
+
+  api.get<PersonRoute>("/people/:kind/:id", async (request, reply) => {
+    const kind = kindOf(request.params.kind, reply);
+    if (!kind) return reply;
+    const id = idOf(request.params.id);
+    const answer = id === null ? null : await personAnswer(kind, id);
+    return answer ?? consoleError(reply, 404, "not_found", "There is no such person.");
+  });
+
+  api.patch<PersonRoute & { Body: Record<string, unknown> }>(
+    "/people/:kind/:id",
+    { config: { roles: changeRoles }, schema: { body: { type: "object" } } },
+    async (request, reply) => {
+      const kind = kindOf(request.params.kind, reply);
+      if (!kind) return reply;
+      const id = idOf(request.params.id);
+      if (id === null) return consoleError(reply, 404, "not_found", "There is no such person.");
+      const outcome = await editPerson(
+        api.korb.db,
+        kind,
+        id,
+        request.body,
+        { ...consoleActor(request), operatorId: operatorOf(request).operator.id },
+        api.korb.now(),
+      );
+      if (!outcome.ok) {
+        if (outcome.reason === "invalid") {
+          return consoleError(reply, 400, "invalid", "Some fields are not right.", {
+            fields: outcome.fields,
+          });
+        }
+        return consoleError(
+          reply,
+          outcome.reason === "conflict" ? 409 : 404,
+          outcome.reason,
+          outcome.message,
+        );
+      }
+      return { person: (await personAnswer(kind, id))?.person };
+    },
+  );
+
+  const action = (name: "disable" | "enable" | "reset" | "resend-invitation") =>
+    api.post<PersonRoute>(
+      `/people/:kind/:id/${name}`,
+      { config: { roles: changeRoles } },
+      async (request, reply) => {
+        const kind = kindOf(request.params.kind, reply);
+        if (!kind) return reply;
+        const id = idOf(request.params.id);
+        const services = api.korb;
+        const account = id === null ? null : await accountLookup.accountById(services.db, kind, id);
+        if (!account) return consoleError(reply, 404, "not_found", "There is no such person.");
+        const ref = { kind, id: account.id, email: account.email };
+        const who = consoleActor(request);
+        const now = services.now();
+        if (name === "disable" || name === "enable") {
+          const done = await setAccountDisabled(services.db, ref, name === "disable", who, now);
+          if (done && name === "disable") {
+            services.streams.closeAccount(accountKey(kind, account.id));
+          }
+        } else if (name === "reset") {
+          if (account.disabled_at !== null) {
+            return consoleError(reply, 409, "conflict", "Enable the account before resetting it.");
+          }
+          await resetAccount(
+            services.db,
+            ref,
+            who,
+            { ...services.config, encryptionKey: services.encryptionKey },
+            now,
+          );
+          services.invitations.kick();
+        } else {
+          const latest = await invitationRepository.latestOfAccount(services.db, kind, account.id);
+          if (!latest)
+            return consoleError(reply, 409, "conflict", "This person was never invited.");
+          const queued = await resendInvitations(services.db, [latest.id], {
+            ...services.config,
+            encryptionKey: services.encryptionKey,
+            who,
+          });
+          if (queued.length === 0) {
+            return consoleError(
+              reply,
+              409,
+              "conflict",
+              "This person has signed in already: reset instead.",
+            );
+          }
+          services.invitations.kick();
+        }
+        return { person: (await personAnswer(kind, account.id))?.person };
+      },
+    );
+  action("disable");
+  action("enable");
+  action("reset");
+  action("resend-invitation");
+}
