@@ -1,5 +1,6 @@
 import { accountRepository, type EmployeeCard } from "../db/account_repository";
 import { atomically } from "../db/atomic";
+import { lockInOrder } from "../db/lock_order";
 import { payCodeRepository } from "../db/pay_code_repository";
 import { pointLedgerRepository } from "../db/point_ledger_repository";
 import type { Db } from "../db/tables";
@@ -322,13 +323,13 @@ async function bookCharge(
   const codeIds = open.map((row) => row.id);
 
   return atomically(db, async (trx): Promise<ChargeOutcome> => {
+    // Concurrent bookings of one employee (or one merchant) queue up here.
+    await lockInOrder(trx, { merchantId: request.merchantId, employeeIds: [request.employeeId] });
     const consumed = await payCodeRepository.consumePayCodes(trx, codeIds, request.merchantId, now);
     if (consumed === 0) return { ok: false, reason: "no_checkout" };
     const percentage = open[0].discount ?? 0;
 
-    // Take the employee's row first so concurrent bookings of one employee queue up.
-    await accountRepository.lockEmployeeLedger(trx, request.employeeId);
-    // Disabling takes the same row: an account disabled since its code was validated pays nothing.
+    // Disabling takes the employee's row: an account disabled since its code was validated pays nothing.
     if (!(await accountRepository.isActiveEmployee(trx, request.employeeId))) {
       return { ok: false, reason: "no_checkout" };
     }
@@ -397,14 +398,16 @@ export async function cancelTransaction(
   now: number,
 ): Promise<CancelOutcome> {
   return atomically(db, async (trx): Promise<CancelOutcome> => {
+    // A plain read (it locks nothing), to know whose row to lock.
+    const row = await transactionRepository.findMerchantTransaction(trx, merchantId, transactionId);
+    if (!row) return { ok: false, reason: "not_found" };
+    await lockInOrder(trx, { merchantId, employeeIds: [row.employee_id] });
     const cancelled = await transactionRepository.cancelCompleted(
       trx,
       merchantId,
       transactionId,
       now,
     );
-    const row = await transactionRepository.findMerchantTransaction(trx, merchantId, transactionId);
-    if (!row) return { ok: false, reason: "not_found" };
     if (!cancelled) return { ok: false, reason: "already_cancelled" };
 
     await accountRepository.refundPoints(trx, row.employee_id, row.points);

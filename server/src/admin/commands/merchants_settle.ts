@@ -1,5 +1,6 @@
 import { accountRepository } from "../../db/account_repository";
 import { atomically } from "../../db/atomic";
+import { lockInOrder } from "../../db/lock_order";
 import { settlementRepository } from "../../db/settlement_repository";
 import { transactionRepository } from "../../db/transaction_repository";
 import { recordAudit } from "../../domain/audit";
@@ -47,7 +48,7 @@ export const merchantsSettle: CommandSpec<AdminContext> = {
         : null;
 
     const result = await atomically(db, async (trx) => {
-      await accountRepository.lockMerchant(trx, merchant.id);
+      await lockInOrder(trx, { merchantId: merchant.id });
       const covered = await transactionRepository.unsettledCompleted(trx, merchant.id, until);
       const coveredSen = covered.reduce((sum, t) => sum + t.discount_sen, 0);
       const owedSen =

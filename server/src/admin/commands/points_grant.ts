@@ -1,5 +1,6 @@
 import { accountRepository } from "../../db/account_repository";
 import { atomically } from "../../db/atomic";
+import { lockInOrder } from "../../db/lock_order";
 import { pointLedgerRepository } from "../../db/point_ledger_repository";
 import { recordAudit } from "../../domain/audit";
 import { decodeUtf8, parseCsv } from "../../domain/csv_reader";
@@ -77,6 +78,7 @@ export const pointsGrant: CommandSpec<AdminContext> = {
     const result = await atomically(db, async (trx) => {
       const granted = await pointLedgerRepository.employeesGrantedIn(trx, month);
       const due = withPoints.filter((w) => !granted.has(w.id));
+      await lockInOrder(trx, { employeeIds: due.map((w) => w.id) });
       const now = config.now();
       for (const w of due) {
         // The ledger's unique grant index refuses a second grant of the month, whatever races.
