@@ -42,11 +42,17 @@ export function registerResetPasswordRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       // The language is read even from a refused form: the page still speaks it.
       const language: Language = resolveLanguage(request.body.lang);
-      const fields = request.validationError ? {} : request.body;
-      const token = fields.token ?? "";
+      // A token is only ever looked up by its digest, so even a refused one can be looked up.
+      const fields = request.body ?? {};
+      const token = typeof fields.token === "string" ? fields.token : "";
       const password = fields.password ?? "";
       const live = await liveResetToken(app.korb.db, token, app.korb.now());
       if (!live) return sendPage(reply, resetPage(language, { state: "invalid" }));
+      const refused = request.validationError?.validation?.[0]?.instancePath.replace(/^\//, "");
+      if (refused !== undefined) {
+        const error = message("field_invalid", language, { field: refused });
+        return sendPage(reply, resetPage(language, { state: "form", token, error }));
+      }
       if (!password) {
         const error = message("password_required", language);
         return sendPage(reply, resetPage(language, { state: "form", token, error }));

@@ -9,14 +9,22 @@ export interface TextsSchema<Name extends string> {
 export type TextsOf<Schema> =
   Schema extends TextsSchema<infer Name> ? { [K in Name]?: string } : never;
 
-/** Optional text fields, validated in the order given (the order the route reads them). */
+/**
+ * No control characters (C0, DEL, C1) in any text we are sent: nothing typed into a field has
+ * them, PostgreSQL refuses a NUL outright, and the others only hide what a text really says.
+ */
+export const plainTextPattern = "^[^\\u0000-\\u001F\\u007F-\\u009F]*$";
+
+/**
+ * Optional text fields, validated in the order given (the order the route reads them); one with
+ * a control character is refused as that field's error.
+ */
 export function textFields<const Name extends string>(...names: Name[]): TextsSchema<Name> {
   return {
     type: "object",
-    properties: Object.fromEntries(names.map((name) => [name, { type: "string" }])) as Record<
-      Name,
-      { type: "string" }
-    >,
+    properties: Object.fromEntries(
+      names.map((name) => [name, { type: "string", pattern: plainTextPattern }]),
+    ) as Record<Name, { type: "string"; pattern: string }>,
   };
 }
 
