@@ -231,6 +231,16 @@ describe("export", () => {
     const url = await exportUrl({}, staff);
     expect((await download(url)).statusCode).toBe(200);
   });
+
+  test("a link ends with the session that asked for it; another session's link works on", async () => {
+    const other = await service.signIn("merchant");
+    const [mine, theirs] = [await exportUrl(), await exportUrl({}, other)];
+    expect((await download(mine)).statusCode).toBe(200);
+    const out = await service.post("auth/logout", {}, merchant.headers);
+    expect(out.json.status).toBe(true);
+    expect((await download(mine)).statusCode).toBe(404);
+    expect((await download(theirs)).statusCode).toBe(200);
+  });
 });
 
 describe("export limits", () => {

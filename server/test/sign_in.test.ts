@@ -359,6 +359,13 @@ describe("password reset", () => {
     const mails = readOutbox(service.config.outboxDir);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain(`To: ${demoAccounts.merchant}`);
+    // A reset link (or a temporary password) is for the service's user only.
+    const { outboxDir } = service.config;
+    const modes = [
+      outboxDir,
+      ...fs.readdirSync(outboxDir).map((name) => path.join(outboxDir, name)),
+    ].map((file) => (fs.statSync(file).mode & 0o777).toString(8));
+    expect(modes).toEqual(["700", "600", "600"]);
   });
 
   test("the link opens a page that sets a new password once", async () => {

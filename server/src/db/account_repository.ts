@@ -121,6 +121,28 @@ async function replacePasswordHash(
     .execute();
 }
 
+/** The account's e-mail address and name, which its password may not be. */
+async function passwordOwner(
+  db: Db,
+  kind: AccountKind,
+  id: number,
+): Promise<{ email: string; name: string } | null> {
+  if (kind === "merchant") {
+    const row = await db
+      .selectFrom("merchants")
+      .select(["email", "name"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+  const row = await db
+    .selectFrom("employees")
+    .select(["email", "fullname as name"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 /** The name an export is made out to: the merchant's name, the employee's full name. */
 async function ownerName(db: Db, kind: AccountKind, id: number): Promise<string> {
   if (kind === "merchant") {
@@ -464,6 +486,7 @@ export const accountRepository = Object.freeze({
   setFirstPassword,
   setPassword,
   ownerName,
+  passwordOwner,
   employeePoints,
   employeeDiscount,
   isActiveEmployee,

@@ -11,7 +11,15 @@ async function insertExport(db: Db, row: ExportRow): Promise<void> {
 async function findExportById(db: Db, id: string): Promise<ExportRecord | null> {
   const row = await db
     .selectFrom("exports")
-    .select(["id", "account_kind", "account_id", "file_name", "created_at", "expires_at"])
+    .select([
+      "id",
+      "account_kind",
+      "account_id",
+      "file_name",
+      "created_at",
+      "expires_at",
+      "session_hash",
+    ])
     .where("id", "=", id)
     .executeTakeFirst();
   return row ?? null;

@@ -136,6 +136,8 @@ export interface ExportTable {
   expires_at: number;
   /** The PDF, for processes that do not have the file (null in rows made before it was kept). */
   body: Buffer | null;
+  /** The digest of the session that made it (null in rows made before links ended with it). */
+  session_hash: string | null;
 }
 
 export interface MediaTable {

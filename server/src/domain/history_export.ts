@@ -22,6 +22,8 @@ export interface ExportSettings {
 export interface ExportRequest {
   kind: AccountKind;
   accountId: number;
+  /** The digest of the session asking: the link ends with it. */
+  sessionHash: string;
   filter: HistoryFilter;
   language: Language;
   now: number;
@@ -56,7 +58,7 @@ export async function exportHistory(
 async function drawExport(
   { db, pool }: { db: Db; pool: ExportPool },
   settings: ExportSettings,
-  { kind, accountId, filter, language, now }: ExportRequest,
+  { kind, accountId, sessionHash, filter, language, now }: ExportRequest,
 ): Promise<ExportOutcome> {
   const count = await countHistoryRows(db, kind, accountId, filter, settings.timeZone);
   if (count > settings.exportMaxRows) {
@@ -94,6 +96,7 @@ async function drawExport(
     created_at: now,
     expires_at: expiresAt,
     body,
+    session_hash: sessionHash,
   });
   const path = signExportPath(
     settings.exportSigningSecret,

@@ -52,14 +52,15 @@ export function createMailer(options: MailerOptions): Mailer {
       options.onSent({ to: mail.to, where: "smtp" });
       return;
     }
-    await fs.mkdir(options.outboxDir, { recursive: true });
+    // Mails carry temporary passwords and reset links: for the service's user only.
+    await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
     const base = path.join(options.outboxDir, key ?? `${stamp}-${randomToken(6)}`);
     const file = `${base}.eml`;
     // Written under a temporary name and renamed: a reader never sees half a message.
     const put = async (target: string, body: string | Buffer) => {
       const temporary = `${target}.${randomToken(6)}.partial`;
-      await fs.writeFile(temporary, body);
+      await fs.writeFile(temporary, body, { mode: 0o600 });
       await fs.rename(temporary, target);
     };
     await put(file, (info as unknown as { message: Buffer }).message);

@@ -313,6 +313,16 @@ const texts = {
     ms: "Sila pilih kata laluan yang berbeza daripada kata laluan semasa atau sementara anda.",
     zh: "请选择与当前密码或临时密码不同的新密码。",
   },
+  password_like_account: {
+    en: "Please choose a password that is not your e-mail address or your name.",
+    ms: "Sila pilih kata laluan yang bukan alamat e-mel atau nama anda.",
+    zh: "请选择不是您的电子邮件地址或姓名的密码。",
+  },
+  password_common: {
+    en: "This password is one of the most common ones. Please choose another.",
+    ms: "Kata laluan ini antara yang paling biasa digunakan. Sila pilih yang lain.",
+    zh: "此密码是最常用的密码之一。请另选一个。",
+  },
   wait_before_retry: {
     en: "Too many failed sign-ins. Please wait {seconds} seconds and try again.",
     ms: "Terlalu banyak log masuk yang gagal. Sila tunggu {seconds} saat dan cuba lagi.",

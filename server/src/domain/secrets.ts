@@ -61,8 +61,15 @@ export async function verifyPassword(
     await derive(password, Buffer.alloc(16), cost);
     return false;
   }
-  const actual = await derive(password, parsed.salt, parsed.cost);
+  // A hash made at a lower cost (an invitation's temporary password) would answer sooner and so
+  // tell who was invited: one at the full cost runs beside it, and the answer waits for both.
+  const padding = work(parsed.cost) < work(cost) ? derive(password, Buffer.alloc(16), cost) : null;
+  const [actual] = await Promise.all([derive(password, parsed.salt, parsed.cost), padding]);
   return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+}
+
+function work(cost: HashCost): number {
+  return cost.N * cost.r * cost.p;
 }
 
 /** True when a stored hash was made at another cost than new ones get (re-hash it at sign-in). */

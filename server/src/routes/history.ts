@@ -9,6 +9,7 @@ import { verifyExportSignature } from "../domain/export_links";
 import { type HistoryFilter, historyPage, historyPageSize } from "../domain/history";
 import { exportHistory } from "../domain/history_export";
 import { senToDecimalText } from "../domain/money";
+import { findSessionByHash } from "../domain/sessions";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
 import {
   answerLink,
@@ -99,7 +100,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
           const outcome = await exportHistory(
             { db, pool: services.exports, inProgress: services.exportsInProgress },
             config,
-            { kind, accountId: account.id, filter, language, now },
+            { kind, accountId: account.id, sessionHash: account.tokenHash, filter, language, now },
           );
           if (!outcome.ok) {
             const code = outcome.key === "export_busy" ? 409 : 400;
@@ -162,6 +163,13 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
       }
       const row = await exportRepository.findExportById(services.db, exportId);
       if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
+      // A link ends with the session that asked for it (signed out, replaced, disabled, ...).
+      if (
+        row.session_hash !== null &&
+        !(await findSessionByHash(services.db, row.session_hash, row.account_kind, now))
+      ) {
+        return notFound();
+      }
       const filePath = exportFilePath(services.config.exportDir, exportId);
       const size = await fsp.stat(filePath).then(
         (stat) => stat.size,

@@ -71,6 +71,8 @@ export function registerResetPasswordRoutes(app: FastifyInstance): void {
         password,
         current ? [current] : [],
         config.passwordMinLength,
+        (await accountRepository.passwordOwner(db, live.account_kind, live.account_id)) ??
+          undefined,
       );
       if (problem) {
         const error = message(problem.key, language, problem.values);

@@ -126,6 +126,7 @@ async function firstTimeLogin(
     password,
     temporary ? [temporary] : [],
     config.passwordMinLength,
+    (await accountRepository.passwordOwner(db, kind, account.id)) ?? undefined,
   );
   if (problem) return fail(language, problem.key, 400, problem.values);
   const passwordHash = await hashPassword(password, config.passwordHashCost);
