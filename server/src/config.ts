@@ -32,6 +32,8 @@ export interface ServiceConfig {
   databaseUrl?: string;
   /** Connections of this process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** How long a start waits for PostgreSQL to be reachable. */
+  databaseWaitSeconds: number;
   outboxDir: string;
   exportDir: string;
   appDist: string;
@@ -138,6 +140,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
   return {
     databasePath: path.join(dataDir, "korb.sqlite"),
     databasePoolSize: 10,
+    databaseWaitSeconds: 30,
     outboxDir: path.join(serverRoot, "outbox"),
     exportDir: path.join(dataDir, "exports"),
     appDist: path.resolve(serverRoot, "../app/dist"),
@@ -316,6 +319,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     databasePath,
     databaseUrl: databaseUrl(env),
     databasePoolSize: atLeast(1, env, "DATABASE_POOL_SIZE", base.databasePoolSize),
+    databaseWaitSeconds: positiveInteger(env, "DATABASE_WAIT_SECONDS", base.databaseWaitSeconds),
     outboxDir: resolvePath(text(env, "OUTBOX_DIR"), base.outboxDir),
     exportDir: resolvePath(
       text(env, "EXPORT_DIR"),

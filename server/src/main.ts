@@ -82,19 +82,84 @@ function closeOnSignal(app: FastifyInstance): void {
   });
 }
 
+/** A line of the process's own (outside any request), in the same JSON as the service's log. */
+function logLine(level: "info" | "warn", msg: string, fields: Record<string, unknown> = {}): void {
+  const levels = { info: 30, warn: 40 };
+  process.stdout.write(
+    `${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, ...fields, msg })}\n`,
+  );
+}
+
+function readTlsFile(setting: "TLS_CERT" | "TLS_KEY", file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(
+      code === "ENOENT"
+        ? `${setting} names ${file}, which does not exist: point ${setting} at the PEM file (TLS_CERT the certificate chain, TLS_KEY its private key)`
+        : `${setting} names ${file}, which cannot be read (${code}): the service's user must be able to read it`,
+    );
+  }
+}
+
+/** The operator's line for a port that cannot be had. */
+function explainListenFailure(error: unknown, listen: ListenSettings): unknown {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (code === "EADDRINUSE") {
+    return new Error(
+      `port ${listen.port} (PORT) on ${listen.host} (HOST) is in use by another program: stop it, or set PORT to a free port`,
+    );
+  }
+  if (code === "EACCES") {
+    return new Error(
+      `port ${listen.port} (PORT) needs privileges this user does not have: use a port above 1023 (behind a proxy), or give node the right to bind it`,
+    );
+  }
+  if (code === "EADDRNOTAVAIL") {
+    return new Error(`HOST ${listen.host} is not an address of this machine`);
+  }
+  return error;
+}
+
 /** One service process: this one alone, or one worker of several. */
 async function runService(config: ServiceConfig, listen: ListenSettings): Promise<void> {
   const https =
     listen.tlsCert && listen.tlsKey
-      ? { cert: fs.readFileSync(listen.tlsCert), key: fs.readFileSync(listen.tlsKey) }
+      ? {
+          cert: readTlsFile("TLS_CERT", listen.tlsCert),
+          key: readTlsFile("TLS_KEY", listen.tlsKey),
+        }
       : undefined;
   const app = await buildApp(config, { https });
   closeOnSignal(app);
-  await app.listen({ port: listen.port, host: listen.host });
+  if (cluster.isWorker) {
+    // The primary is gone (killed, perhaps): a worker left alone would hold the port for nobody.
+    process.on("disconnect", () => {
+      app.log.warn("the primary process is gone; this service process stops");
+      app.close().finally(() => process.exit(0));
+    });
+  }
+  try {
+    await app.listen({ port: listen.port, host: listen.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw explainListenFailure(error, listen);
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : listen.port;
-  if (cluster.isPrimary) process.stdout.write(banner(config, listen, port));
+  if (cluster.isPrimary) announce(config, listen, port);
   else process.send?.({ kind: "listening", port });
+}
+
+/** The banner for people (on standard error), and the same as a log line on standard output. */
+function announce(config: ServiceConfig, listen: ListenSettings, port: number): void {
+  process.stderr.write(banner(config, listen, port));
+  logLine("info", "service listening", {
+    url: `${listen.tlsCert ? "https" : "http"}://${listen.host}:${port}/`,
+    workers: listen.workers,
+    database: config.databaseUrl ? "postgres" : "sqlite",
+  });
 }
 
 /**
@@ -114,6 +179,8 @@ async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promis
 
   let closing = false;
   let listening = 0;
+  let respawnDelay = 0;
+  let lastDeath = 0;
   const started = new Set<Worker>();
   const stopAll = () => {
     closing = true;
@@ -127,9 +194,7 @@ async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promis
       if (message?.kind !== "listening") return;
       started.add(worker);
       listening += 1;
-      if (listening === listen.workers) {
-        process.stdout.write(banner(config, listen, message.port ?? listen.port));
-      }
+      if (listening === listen.workers) announce(config, listen, message.port ?? listen.port);
     });
     return worker;
   };
@@ -144,10 +209,18 @@ async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promis
       stopAll();
       return;
     }
-    process.stderr.write(
-      `KORB service process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another\n`,
-    );
-    fork();
+    // A worker that keeps dying is started again less and less often, up to every 30 s.
+    const now = Date.now();
+    respawnDelay = now - lastDeath > 60_000 ? 250 : Math.min(respawnDelay * 2, 30_000);
+    lastDeath = now;
+    logLine("warn", "service process ended; starting another", {
+      worker: worker.process.pid,
+      ended: signal ?? `exit ${code}`,
+      inSeconds: respawnDelay / 1000,
+    });
+    setTimeout(() => {
+      if (!closing) fork();
+    }, respawnDelay);
   });
   onSignals(stopAll);
   // On PostgreSQL the database carries payment events between processes (and hosts).

@@ -102,4 +102,57 @@ describe("running totals of each account", () => {
       await restarted.close();
     }
   });
+
+  test("a start after an earlier release wrote to the database recounts them and renews the directory's pages, with a warning", async () => {
+    service = await createTestService();
+    const { db } = service.app.korb;
+    const expected = await recount(db);
+    const employee = expected.find((row) => row.kind === "employee");
+    if (!employee) throw new Error("the demo data has no transactions");
+    // What a release without the totals and the directory's triggers leaves behind.
+    await db
+      .updateTable("account_totals")
+      .set((eb) => ({ transactions: eb("transactions", "-", 1) }))
+      .where("account_kind", "=", "employee")
+      .where("account_id", "=", employee.id)
+      .execute();
+    const { version } = await db
+      .selectFrom("directory_version")
+      .select("version")
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable("merchants")
+      .set({ name: "Renamed by an earlier release" })
+      .where("id", "=", 1)
+      .execute();
+    await db.updateTable("directory_version").set({ version }).execute();
+
+    const warnings: string[] = [];
+    const restarted = await buildApp({
+      ...service.config,
+      logger: { level: "warn", stream: { write: (line: string) => warnings.push(line) } },
+    });
+    try {
+      expect(await kept(restarted.korb.db)).toEqual(expected);
+      const after = await db
+        .selectFrom("directory_version")
+        .select("version")
+        .executeTakeFirstOrThrow();
+      expect(Number(after.version)).toBeGreaterThan(Number(version));
+      expect(warnings.map((line) => JSON.parse(line).msg)).toEqual([
+        expect.stringMatching(/^per-account totals disagreed with the transactions/),
+        expect.stringMatching(/^the merchant directory changed without its version moving/),
+      ]);
+    } finally {
+      await restarted.close();
+    }
+    // Once agreed, a start says nothing.
+    const quiet: string[] = [];
+    const again = await buildApp({
+      ...service.config,
+      logger: { level: "warn", stream: { write: (line: string) => quiet.push(line) } },
+    });
+    await again.close();
+    expect(quiet).toEqual([]);
+  });
 });

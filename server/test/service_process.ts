@@ -61,7 +61,9 @@ export async function startServiceProcess(
         resolve(Number(found[1]));
       }
     };
+    // The banner is written to standard error; standard output is the JSON log.
     child.stdout?.on("data", check);
+    child.stderr?.on("data", check);
     child.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`the service ended (exit ${code}) before it listened:\n${output}`));

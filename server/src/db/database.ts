@@ -8,9 +8,10 @@ import {
   applyPostgresMigrations,
   applySqliteMigrations,
   type DialectName,
+  type MigrationRun,
   missingMigrations,
 } from "./migrator";
-import { createPostgresPool } from "./postgres";
+import { createPostgresPool, redactedUrl } from "./postgres";
 import type { Database, Db } from "./tables";
 
 /**
@@ -23,6 +24,8 @@ export interface DatabaseSettings {
   databasePath: string;
   databasePoolSize: number;
   databasePlugins: KyselyPlugin[];
+  /** How long a start waits for PostgreSQL to be reachable; 0 tries once. */
+  databaseWaitSeconds?: number;
 }
 
 export interface DatabaseHealth {
@@ -36,6 +39,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** The connection pool on PostgreSQL (its notices need their own connections too). */
   pool?: pg.Pool;
+  /** What opening it migrated. */
+  migrations: MigrationRun;
   health(): Promise<DatabaseHealth>;
   close(): Promise<void>;
 }
@@ -44,8 +49,9 @@ export interface OpenedDatabase {
 export function openSqliteDatabase(
   file: string,
   plugins: KyselyPlugin[] = [],
-): { db: Db; sqlite: SqliteDatabase.Database } {
+): { db: Db; sqlite: SqliteDatabase.Database; migrations: MigrationRun } {
   let sqlite: SqliteDatabase.Database | undefined;
+  let migrations: MigrationRun;
   try {
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
     sqlite = new SqliteDatabase(file);
@@ -53,23 +59,29 @@ export function openSqliteDatabase(
     sqlite.pragma("foreign_keys = ON");
     // Other service processes on the same file wait for the write lock instead of failing.
     sqlite.pragma("busy_timeout = 5000");
-    applySqliteMigrations(sqlite);
+    migrations = applySqliteMigrations(sqlite);
   } catch (error) {
     sqlite?.close();
     throw explainDatabaseFailure(error, file);
   }
-  return { db: kyselyOverSqlite<Database>(sqlite, plugins), sqlite };
+  return { db: kyselyOverSqlite<Database>(sqlite, plugins), sqlite, migrations };
 }
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
   let db: Db;
   let pool: pg.Pool | undefined;
+  let migrations: MigrationRun;
   const dialect: DialectName = settings.databaseUrl ? "postgres" : "sqlite";
   if (settings.databaseUrl) {
     pool = createPostgresPool({ url: settings.databaseUrl, size: settings.databasePoolSize });
     try {
-      await applyPostgresMigrations(pool);
+      const target = pool;
+      migrations = await waitForPostgres(
+        settings.databaseUrl,
+        settings.databaseWaitSeconds ?? 0,
+        () => applyPostgresMigrations(target),
+      );
     } catch (error) {
       await pool.end();
       throw error;
@@ -79,12 +91,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       plugins: settings.databasePlugins,
     });
   } else {
-    db = openSqliteDatabase(settings.databasePath, settings.databasePlugins).db;
+    ({ db, migrations } = openSqliteDatabase(settings.databasePath, settings.databasePlugins));
   }
   return {
     db,
     dialect,
     pool,
+    migrations,
     async health() {
       try {
         const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(
@@ -108,6 +121,59 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       if (pool && !pool.ended) await pool.end();
     },
   };
+}
+
+/** Failures that a PostgreSQL still starting, restarting or not yet reachable gives. */
+const notYetReachable = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENOENT",
+  // the database system is starting up / shutting down / cannot connect now
+  "57P03",
+  "57P01",
+]);
+
+function unreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code === "string" && notYetReachable.has(code)) return true;
+  return error instanceof Error && /timeout|terminated/i.test(error.message);
+}
+
+/**
+ * Tries `work` until PostgreSQL answers, with waits that double from a quarter second up to 5 s,
+ * for at most `waitSeconds`; then one line that names the setting and what was tried.
+ */
+export async function waitForPostgres<T>(
+  url: string,
+  waitSeconds: number,
+  work: () => Promise<T>,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+): Promise<T> {
+  const deadline = Date.now() + waitSeconds * 1000;
+  let attempts = 0;
+  let pause = 250;
+  for (;;) {
+    attempts += 1;
+    try {
+      return await work();
+    } catch (error) {
+      if (!unreachable(error)) throw error;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        const cause = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `PostgreSQL at ${redactedUrl(url)} (DATABASE_URL) could not be reached: ${attempts} ${attempts === 1 ? "try" : "tries"} in ${waitSeconds} s (DATABASE_WAIT_SECONDS), the last one failed with "${cause}". Check that PostgreSQL runs and that DATABASE_URL names its host, port and database.`,
+          { cause: error },
+        );
+      }
+      await sleep(Math.min(pause, left));
+      pause = Math.min(pause * 2, 5000);
+    }
+  }
 }
 
 const unwritable = new Set([

@@ -5,11 +5,13 @@ import type { ServiceConfig } from "../config";
 import { accountTotalsRepository } from "../db/account_totals_repository";
 import { databaseAttemptCounts } from "../db/attempt_count_repository";
 import { explainDatabaseFailure, type OpenedDatabase, openDatabase } from "../db/database";
+import { thisRelease } from "../db/migrator";
 import { PostgresEventHub } from "../db/postgres_events";
 import type { Db } from "../db/tables";
 import { transactionRepository } from "../db/transaction_repository";
 import { seedDemoData } from "../demo/seed_demo_data";
 import { ClusterEventHub } from "../domain/cluster_event_hub";
+import { checkDerivedData } from "../domain/derived_data";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
 import { ExportPool } from "../domain/export_pool";
 import { GenerationCache } from "../domain/generation_cache";
@@ -76,7 +78,11 @@ async function paymentEventHub(
         latestId: (employeeId) => transactionRepository.latestTransactionId(db, employeeId),
       },
       onError: (error, what) => app.log.error({ err: error }, what),
-      onConnectionChange: (state) => app.log.warn({ state }, "payment notice connection"),
+      // Listening is the normal state (every start reaches it): only a loss is worth a warning.
+      onConnectionChange: (state) =>
+        state === "lost"
+          ? app.log.warn({ state }, "payment notice connection lost; reconnecting")
+          : app.log.info({ state }, "payment notice connection listening"),
     });
     await hub.start();
     return hub;
@@ -113,6 +119,9 @@ export const servicesPlugin = fastifyPlugin(
   async (app: FastifyInstance, { config }: { config: ServiceConfig }) => {
     const database = await openDatabase(config);
     const { db } = database;
+    for (const migration of database.migrations.applied) {
+      app.log.info({ migration, release: thisRelease }, "migration applied");
+    }
     // An idle connection the server closed (a restart, a failover) leaves the pool by itself;
     // the next query opens another. Without a listener the error would end the process.
     database.pool?.on("error", (error) =>
@@ -131,6 +140,7 @@ export const servicesPlugin = fastifyPlugin(
       });
     }
     await accountTotalsRepository.ensureTotals(db);
+    await checkDerivedData(db, app.log);
     const mailer = createMailer({
       smtpUrl: config.smtpUrl,
       outboxDir: config.outboxDir,
