@@ -26,7 +26,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const serverOptions = {
     logger: loggerOptions(config.logger),
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify reads one: the entries within that many hops of the service.
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     bodyLimit: 64 * 1024,
     frameworkErrors: answerFrameworkError,
     logController: new RequestLogController(),
@@ -37,7 +41,7 @@ export async function buildApp(
     bodyTimeoutSeconds: config.bodyTimeoutSeconds,
     keepAliveTimeoutSeconds: config.keepAliveTimeoutSeconds,
     // Behind a proxy every client has the proxy's address.
-    connectionsPerClient: config.trustProxy ? 0 : config.connectionsPerClient,
+    connectionsPerClient: config.trustProxy === false ? config.connectionsPerClient : 0,
     maxConnections: config.maxConnections,
   };
   const app = Fastify({

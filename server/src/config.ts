@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { KyselyPlugin } from "kysely";
@@ -107,7 +108,11 @@ export interface ServiceConfig {
   invitationClaimSeconds: number;
   /** Fastify logger options; false for none. */
   logger: boolean | Record<string, unknown>;
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries are believed: false for none, a number of hops
+   * counted from the service, or the proxies' addresses and networks.
+   */
+  trustProxy: false | number | string[];
   /** The clock; tests replace it. */
   now: () => number;
   /** For tests: awaited before each export is drawn, so an export can be held in progress. */
@@ -249,6 +254,44 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (["1", "true", "yes", "on"].includes(raw)) return true;
   if (["0", "false", "no", "off"].includes(raw)) return false;
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length ("10.1.0.0/16", "fd00::/8"). */
+function addressOrNetwork(entry: string): boolean {
+  const [address, prefix, extra] = entry.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/** The names proxy-addr (Fastify's reader of X-Forwarded-For) knows for whole ranges. */
+const namedRanges = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * TRUST_PROXY: a hop count or the proxies' addresses. "true" is refused: Fastify would then
+ * take the left-most entry, which the client writes itself, and the sign-in limits per client
+ * address could be dodged by writing a new one each time.
+ */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = text(env, "TRUST_PROXY")?.trim().toLowerCase();
+  if (raw === undefined || ["false", "no", "off", "0"].includes(raw)) return false;
+  if (["true", "yes", "on"].includes(raw)) {
+    throw new Error(
+      "TRUST_PROXY=true would take the client's address from the left-most X-Forwarded-For entry, which the client writes itself: anyone could give each sign-in attempt a new address. Set the number of proxies in front of the service (TRUST_PROXY=1 for one), or their addresses or networks (TRUST_PROXY=10.0.0.5,10.1.0.0/16).",
+    );
+  }
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!namedRanges.has(entry) && !addressOrNetwork(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxies or a list of their addresses or networks; "${entry}" is not an IP address or network (such as 10.0.0.5 or 10.1.0.0/16)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -435,7 +478,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
       base.invitationClaimSeconds,
     ),
     logger: { level: logLevel(env) },
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: trustProxySetting(env),
   };
   return {
     config,

@@ -56,8 +56,8 @@ describe("the service's connection limits", () => {
   });
 
   test.each([
-    ["a client past CONNECTIONS_PER_CLIENT is closed", false, [false, false, true]],
-    ["behind a trusted proxy the cap is off", true, [false, false, false]],
+    ["a client past CONNECTIONS_PER_CLIENT is closed", false as const, [false, false, true]],
+    ["behind a trusted proxy the cap is off", 1, [false, false, false]],
   ])("%s", async (_case, trustProxy, closed) => {
     const port = await listening({ connectionsPerClient: 2, trustProxy });
     const connections = [connect(port), connect(port), connect(port)];

@@ -48,6 +48,8 @@ describe.runIf(testPostgresUrl === undefined)(
 
     beforeAll(async () => {
       service = await createTestService({ databasePlugins: [recorder] });
+      // Only the requests' queries: the start's checks read whole tables once, by design.
+      recorder.queries.clear();
     });
     afterAll(() => service.close());
 

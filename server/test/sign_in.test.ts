@@ -137,7 +137,7 @@ describe("sign-in limits", () => {
   }
 
   async function listening(overrides = {}) {
-    service = await createTestService({ trustProxy: true, ...overrides });
+    service = await createTestService({ trustProxy: 1, ...overrides });
     await service.app.listen({ port: 0, host: "127.0.0.1" });
   }
 
