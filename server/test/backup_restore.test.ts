@@ -149,7 +149,10 @@ function restoredFacts(file: string) {
           GROUP BY t.employee_id HAVING count(*) <> coalesce(a.transactions, 0)`,
       )
       .all();
-    return { invoices, ledgerMismatches, totalsMismatches };
+    const audit = sqlite
+      .prepare("SELECT action, source, records FROM audit_log ORDER BY id DESC LIMIT 1")
+      .get() as { action: string; source: string; records: string } | undefined;
+    return { invoices, ledgerMismatches, totalsMismatches, audit };
   } finally {
     sqlite.close();
   }
@@ -218,6 +221,10 @@ describe.runIf(testDialect === "sqlite")("backup and restore of the SQLite file"
     expect(restored.out).toMatch(/kept as .*korb\.sqlite\.before-restore-/);
 
     const facts = restoredFacts(env.DATABASE_PATH);
+    expect(facts.audit).toMatchObject({ action: "database.restore", source: "cli" });
+    expect(JSON.parse(facts.audit?.records ?? "[]")).toEqual([
+      { kind: "backup", name: backupFile },
+    ]);
     const ackedAfter = load.acknowledged.filter((a) => a.at > backupEnded);
     const missing = ackedBefore.filter((a) => !facts.invoices.has(a.invoice));
     expect(missing).toEqual([]);

@@ -1,3 +1,5 @@
+import { atomically } from "../../db/atomic";
+import { openDatabase } from "../../db/database";
 import {
   checkPostgresDump,
   otherPostgresSessions,
@@ -5,6 +7,7 @@ import {
   restorePostgres,
 } from "../../db/postgres_backup";
 import { DatabaseInUse, restoreSqlite, UnusableDatabaseFile } from "../../db/sqlite_backup";
+import { commandLineActor, recordAudit } from "../../domain/audit";
 import { type OperatorSettings, resolveFrom } from "../admin_context";
 import { CommandFailed, type CommandSpec, InputRefused } from "../command_line";
 import { describeSummary, whichDatabase } from "./database_files";
@@ -15,6 +18,30 @@ function fileStamp(now: number): string {
     .toISOString()
     .replace(/[-:]/g, "")
     .replace(/\.\d+Z$/, "Z");
+}
+
+/**
+ * The restore is a row of the restored database's audit trail (whose later rows went with the
+ * replaced data). Opening it also brings its schema up to this release.
+ */
+async function recordRestore(
+  { config }: OperatorSettings,
+  file: string,
+  after: Record<string, unknown>,
+): Promise<void> {
+  const database = await openDatabase(config);
+  try {
+    await atomically(database.db, (trx) =>
+      recordAudit(
+        trx,
+        commandLineActor(),
+        { action: "database.restore", records: [{ kind: "backup", name: file }], after },
+        config.now(),
+      ),
+    );
+  } finally {
+    await database.close();
+  }
 }
 
 export const restore: CommandSpec<OperatorSettings> = {
@@ -44,10 +71,12 @@ export const restore: CommandSpec<OperatorSettings> = {
         }
         const entries = await checkPostgresDump(file, config.postgresBinDir);
         await restorePostgres(config.databaseUrl, file, config.postgresBinDir);
+        await recordRestore(context, file, { entries });
         output.out(`Restored ${whichDatabase(config)} from ${file} (${entries} entries).`);
         return;
       }
       const restored = await restoreSqlite(file, config.databasePath, fileStamp(config.now()));
+      await recordRestore(context, file, { ...restored.summary, keptAs: restored.keptAs });
       output.out(
         `Restored ${whichDatabase(config)} from ${file}: ${describeSummary(restored.summary)}.`,
       );
