@@ -408,7 +408,10 @@ describe("logs", () => {
       }).toString(),
     });
 
-    const info = lines.filter((line) => line.level === 30 && line.msg !== "e-mail sent");
+    // The lines of requests: the start's own (migrations, the payment notice connection) are info too.
+    const info = lines.filter(
+      (line) => line.level === 30 && line.reqId !== undefined && line.msg !== "e-mail sent",
+    );
     const events = info.map(({ event, reqId, level, time, pid, hostname, msg, ...fields }) => {
       expect(reqId).toMatch(/\S/);
       expect(msg).toBe(event);
