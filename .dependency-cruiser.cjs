@@ -104,6 +104,15 @@ module.exports = {
         path: ["^server/src/db/database\\.ts$", "(^|/)node_modules/(kysely|better-sqlite3|pg)/"],
       },
     },
+    {
+      name: "routes-through-domain",
+      severity: "error",
+      comment:
+        "Routes call the domain's rules and map their outcomes to answers; only the domain " +
+        "reaches the repositories.",
+      from: { path: "^server/src/routes/" },
+      to: { path: "^server/src/db/[^/]+_repository\\.ts$" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { accountRepository } from "../src/db/account_repository";
+import { atomically } from "../src/db/atomic";
 import { GenerationCache } from "../src/domain/generation_cache";
 import { createTestService, type Session, type TestService } from "./helpers";
 
@@ -41,7 +42,7 @@ describe("the directory's written pages", () => {
     const { db } = service.app.korb;
     const version = await accountRepository.directoryVersion(db);
     const [listed] = (await page()).merchantList;
-    await accountRepository.lockMerchant(db, listed.id);
+    await atomically(db, (trx) => accountRepository.lockMerchant(trx, listed.id));
     expect(await accountRepository.directoryVersion(db)).toBe(version);
   });
 

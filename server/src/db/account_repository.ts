@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
 import { compileOnce } from "./fast_path/compiled_query";
 import { inListChunks } from "./in_lists";
-import type { AccountKind, Db, EmployeeTable, MerchantTable } from "./tables";
+import type { AccountKind, Db, EmployeeTable, MerchantTable, Trx } from "./tables";
 
 export type EmployeeRow = Selectable<EmployeeTable>;
 export type MerchantRow = Selectable<MerchantTable>;
@@ -218,7 +218,7 @@ async function merchantName(db: Db, id: number): Promise<string> {
  * Bumps the employee's ledger version: the first write of a booking, so concurrent bookings of
  * one employee queue up behind each other's row lock.
  */
-async function lockEmployeeLedger(db: Db, id: number): Promise<void> {
+async function lockEmployeeLedger(db: Trx, id: number): Promise<void> {
   await db
     .updateTable("employees")
     .set((eb) => ({ ledger_version: eb("ledger_version", "+", 1) }))
@@ -227,7 +227,7 @@ async function lockEmployeeLedger(db: Db, id: number): Promise<void> {
 }
 
 /** Takes points off the balance; false when the balance is smaller. */
-async function debitPoints(db: Db, id: number, points: number): Promise<boolean> {
+async function debitPoints(db: Trx, id: number, points: number): Promise<boolean> {
   const debited = await db
     .updateTable("employees")
     .set((eb) => ({ current_points: eb("current_points", "-", points) }))
@@ -238,7 +238,7 @@ async function debitPoints(db: Db, id: number, points: number): Promise<boolean>
 }
 
 /** Gives points back, as one booking of the employee's ledger. */
-async function refundPoints(db: Db, id: number, points: number): Promise<void> {
+async function refundPoints(db: Trx, id: number, points: number): Promise<void> {
   await db
     .updateTable("employees")
     .set((eb) => ({
@@ -471,7 +471,7 @@ async function creditPoints(db: Db, employeeId: number, points: number): Promise
     .executeTakeFirstOrThrow();
 }
 
-async function lockMerchant(db: Db, merchantId: number): Promise<void> {
+async function lockMerchant(db: Trx, merchantId: number): Promise<void> {
   await db
     .updateTable("merchants")
     .set((eb) => ({ discount: eb.ref("discount") }))

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { atomically } from "./atomic";
 import { compileOnce } from "./fast_path/compiled_query";
-import { type AccountKind, type Db, TransactionStatus } from "./tables";
+import { type AccountKind, type Db, TransactionStatus, type Trx } from "./tables";
 
 const builtKey = "account_totals_built";
 
@@ -48,7 +48,7 @@ const addQuery = compileOnce(
 
 /** Adds to both sides' totals; called in the transaction that books or cancels. */
 async function addToTotals(
-  db: Db,
+  db: Trx,
   parties: { employeeId: number; merchantId: number },
   change: { transactions: number; redeemedSen: number },
 ): Promise<void> {
@@ -57,7 +57,7 @@ async function addToTotals(
 }
 
 /** Recounts every account's totals from the transactions, inside the caller's transaction. */
-async function recountTotals(trx: Db): Promise<void> {
+async function recountTotals(trx: Trx): Promise<void> {
   await trx.deleteFrom("account_totals").execute();
   for (const [kind, column] of [
     ["employee", "employee_id"],

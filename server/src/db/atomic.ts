@@ -1,4 +1,4 @@
-import type { Db } from "./tables";
+import type { Db, Trx } from "./tables";
 
 /** PostgreSQL's serialization failure and deadlock: the transaction did nothing and may run again. */
 const retryableCodes = new Set(["40001", "40P01"]);
@@ -16,7 +16,7 @@ function isRetryable(error: unknown): boolean {
  * deadlock or serialization failure) runs again after a short random pause, so the caller never
  * sees it: the work must therefore keep its effects inside `trx` (or reset them when it starts).
  */
-export async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function atomically<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().execute(work);

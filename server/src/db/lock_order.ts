@@ -1,5 +1,5 @@
 import { accountRepository } from "./account_repository";
-import type { Db } from "./tables";
+import type { Trx } from "./tables";
 
 /**
  * The one lock order of every transaction that moves an employee's points, an account's totals
@@ -14,7 +14,7 @@ import type { Db } from "./tables";
  * makes this moot; the order costs nothing there.)
  */
 export async function lockInOrder(
-  trx: Db,
+  trx: Trx,
   { merchantId, employeeIds = [] }: { merchantId?: number; employeeIds?: number[] },
 ): Promise<void> {
   if (merchantId !== undefined) await accountRepository.lockMerchant(trx, merchantId);

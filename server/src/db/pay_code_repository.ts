@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from "kysely";
 import { compileOnce } from "./fast_path/compiled_query";
-import type { Db, PayCodeTable } from "./tables";
+import type { Db, PayCodeTable, Trx } from "./tables";
 
 export type PayCodeRow = Selectable<PayCodeTable>;
 
@@ -66,7 +66,7 @@ async function openValidations(
 
 /** Consumes those of the codes still unconsumed; the number consumed (0 when a racer won). */
 async function consumePayCodes(
-  db: Db,
+  db: Trx,
   ids: number[],
   merchantId: number,
   now: number,
@@ -82,7 +82,7 @@ async function consumePayCodes(
 }
 
 async function linkPayCodesToTransaction(
-  db: Db,
+  db: Trx,
   ids: number[],
   consumedAt: number,
   transactionId: number,

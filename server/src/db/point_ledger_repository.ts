@@ -1,8 +1,8 @@
 import type { Insertable } from "kysely";
 import { compileOnce } from "./fast_path/compiled_query";
-import type { Db, PointLedgerTable } from "./tables";
+import type { Db, PointLedgerTable, Trx } from "./tables";
 
-async function insertLedgerEntry(db: Db, entry: Insertable<PointLedgerTable>): Promise<void> {
+async function insertLedgerEntry(db: Trx, entry: Insertable<PointLedgerTable>): Promise<void> {
   await db.insertInto("point_ledger").values(entry).execute();
 }
 

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from "kysely";
+import type { Generated, Kysely, Transaction } from "kysely";
 
 /** The tables as the queries see them; row types elsewhere are picked from these. */
 
@@ -284,3 +284,8 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+/**
+ * A connection inside `atomically`: the steps of one booking take it, so that none can run on
+ * its own by mistake.
+ */
+export type Trx = Transaction<Database>;

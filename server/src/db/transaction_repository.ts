@@ -2,7 +2,13 @@ import type { Insertable, Selectable } from "kysely";
 import { accountTotalsRepository } from "./account_totals_repository";
 import { type HistoryValues, runHistoryQuery } from "./fast_path/history_query";
 import { inListChunks } from "./in_lists";
-import { type AccountKind, type Db, TransactionStatus, type TransactionTable } from "./tables";
+import {
+  type AccountKind,
+  type Db,
+  TransactionStatus,
+  type TransactionTable,
+  type Trx,
+} from "./tables";
 
 export type TransactionRow = Selectable<TransactionTable>;
 
@@ -31,7 +37,7 @@ export interface TimeRange {
 
 /** Books a completed transaction and adds it to both sides' totals (run it inside `atomically`). */
 async function insertTransaction(
-  db: Db,
+  db: Trx,
   row: Omit<Insertable<TransactionTable>, "status" | "cancelled_at" | "settlement_id">,
 ): Promise<number> {
   const inserted = await db
@@ -52,7 +58,7 @@ async function insertTransaction(
  * (run it inside `atomically`); false when it is not (or no longer) completed.
  */
 async function cancelCompleted(
-  db: Db,
+  db: Trx,
   merchantId: number,
   id: number,
   now: number,

@@ -6,6 +6,8 @@ import {
 } from "../db/transaction_repository";
 import { addDays, startOfZonedDay } from "./zoned_time";
 
+export type { HistoryRow } from "../db/transaction_repository";
+
 export const historyPageSize = 10;
 
 export interface HistoryFilter {

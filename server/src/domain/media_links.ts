@@ -1,3 +1,5 @@
+import { mediaRepository } from "../db/media_repository";
+import type { Db } from "../db/tables";
 import { signatureValid, signedQuery } from "./signed_links";
 
 // Signed pictures are a different kind of link from exports: the kind is signed along.
@@ -47,4 +49,9 @@ export function verifyMediaSignature(
   nowMs: number,
 ): boolean {
   return signatureValid(secret, [kind, name], expiresText, sigText, nowMs);
+}
+
+/** A stored picture by its name, or null. */
+export function storedMedia(db: Db, name: string) {
+  return mediaRepository.findMedia(db, name);
 }

@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { transactionRepository } from "../db/transaction_repository";
 import type { PaymentEvent } from "../domain/event_hub";
 import { senToDecimalText } from "../domain/money";
+import { latestPaymentId, missedPayments } from "../domain/payment_replay";
 import { findSessionByHash } from "../domain/sessions";
 import { accountKey } from "../domain/stream_registry";
 import { requireAccount } from "../plugins/auth";
@@ -93,7 +93,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
     // first payment still has a Last-Event-ID to send and gets that payment replayed.
     let connectionId = lastEventId;
     try {
-      connectionId ??= await transactionRepository.latestTransactionId(services.db, account.id);
+      connectionId ??= await latestPaymentId(services.db, account.id);
     } catch (error) {
       // The database is away: end the stream, and the phone opens another in a moment.
       request.log.warn({ err: error }, "event stream opened while the database was unreachable");
@@ -104,12 +104,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
     if (lastEventId !== undefined) {
       try {
         const since = services.now() - services.config.replaySeconds * 1000;
-        const missed = await transactionRepository.paymentsAfter(
-          services.db,
-          account.id,
-          lastEventId,
-          since,
-        );
+        const missed = await missedPayments(services.db, account.id, lastEventId, since);
         for (const payment of missed) send({ ...payment, employeeId: account.id });
       } catch (error) {
         request.log.error({ err: error }, "replay of missed payment events failed");

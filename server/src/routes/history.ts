@@ -1,15 +1,18 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { exportRepository } from "../db/export_repository";
 import { type AccountKind, TransactionStatus } from "../db/tables";
-import type { HistoryRow } from "../db/transaction_repository";
+import { liveExport, storedExportBody } from "../domain/export_downloads";
 import { exportFilePath } from "../domain/export_files";
 import { verifyExportSignature } from "../domain/export_links";
-import { type HistoryFilter, historyPage, historyPageSize } from "../domain/history";
+import {
+  type HistoryFilter,
+  type HistoryRow,
+  historyPage,
+  historyPageSize,
+} from "../domain/history";
 import { exportHistory } from "../domain/history_export";
 import { senToDecimalText } from "../domain/money";
-import { findSessionByHash } from "../domain/sessions";
 import { formatZonedDateTime, parseDay } from "../domain/zoned_time";
 import {
   answerLink,
@@ -161,22 +164,14 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
       ) {
         return notFound();
       }
-      const row = await exportRepository.findExportById(services.db, exportId);
-      if (!row || row.file_name !== fileName || row.expires_at < now) return notFound();
-      // A link ends with the session that asked for it (signed out, replaced, disabled, ...).
-      if (
-        row.session_hash !== null &&
-        !(await findSessionByHash(services.db, row.session_hash, row.account_kind, now))
-      ) {
-        return notFound();
-      }
+      if (!(await liveExport(services.db, exportId, fileName, now))) return notFound();
       const filePath = exportFilePath(services.config.exportDir, exportId);
       const size = await fsp.stat(filePath).then(
         (stat) => stat.size,
         () => null,
       );
       // Made by another process (maybe on another host): its copy in the database.
-      const body = size === null ? await exportRepository.exportBody(services.db, exportId) : null;
+      const body = size === null ? await storedExportBody(services.db, exportId) : null;
       if (size === null && body === null) return notFound();
       return reply
         .header("content-type", "application/pdf")

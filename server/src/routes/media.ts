@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { mediaRepository } from "../db/media_repository";
-import { verifyMediaSignature } from "../domain/media_links";
+import { storedMedia, verifyMediaSignature } from "../domain/media_links";
 import { sendStatusText } from "../http/answers";
 import { type PathOf, pathParts, type TextsOf, textFields } from "./schemas";
 
@@ -28,7 +27,7 @@ export function registerMediaRoutes(app: FastifyInstance): void {
           now(),
         );
       if (!signed) return sendStatusText(reply, 404, "en", "not_found");
-      const row = await mediaRepository.findMedia(db, name);
+      const row = await storedMedia(db, name);
       if (!row) return sendStatusText(reply, 404, "en", "not_found");
       return (
         reply

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { accountRepository } from "../db/account_repository";
+import { directoryPageSize, directoryVersion, merchantDirectoryPage } from "../domain/directory";
 import { mediaLinkExpiry } from "../domain/media_links";
 import { type Envelope, fail, languageOf, okWithJsonData, sendJsonText } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
@@ -7,8 +7,6 @@ import { mediaUrl } from "./profile";
 import { type TextsOf, textFields } from "./schemas";
 
 const pageFields = textFields("page");
-
-export const directoryPageSize = 10;
 
 /** "page" as a whole number from 1; undefined when the field is absent. */
 export function parsePage(text: string | undefined): number | null | undefined {
@@ -47,17 +45,13 @@ export function registerMerchantDirectoryRoutes(app: FastifyInstance): void {
       const { db, config } = services;
       // Every employee reads the same pages, which change only when a merchant does: a page is
       // written once for each version of the directory and expiry of the logos' links.
-      const version = await accountRepository.directoryVersion(db);
+      const version = await directoryVersion(db);
       const expiry = mediaLinkExpiry(services.now(), config.mediaLinkSeconds);
       const data = await services.directoryPages.text(
         `${version}/${expiry}`,
         String(current),
         async () => {
-          const { rows, total } = await accountRepository.merchantDirectoryPage(
-            db,
-            directoryPageSize,
-            (current - 1) * directoryPageSize,
-          );
+          const { rows, total } = await merchantDirectoryPage(db, current);
           return JSON.stringify({
             merchantList: rows.map((row) => ({
               id: row.id,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { settlementRepository } from "../db/settlement_repository";
-import { transactionRepository } from "../db/transaction_repository";
+import { merchantRedemption, redeemedSenOf } from "../domain/account_totals";
 import { signMediaPath } from "../domain/media_links";
 import { senToDecimalText } from "../domain/money";
 import { pointsTodayOf } from "../domain/payments";
@@ -37,7 +36,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       const { account } = request;
       const employee = accountProfile(request, "employee");
       const points = await pointsTodayOf(db, employee, now(), config.timeZone);
-      const redeemedSen = await transactionRepository.redeemedSen(db, "employee", account.id);
+      const redeemedSen = await redeemedSenOf(db, "employee", account.id);
       return ok(language, "ok", {
         id: String(employee.id),
         username: employee.email,
@@ -78,8 +77,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       const language = languageOf(request);
       const { account } = request;
       const merchant = accountProfile(request, "merchant");
-      const redemptionSen = await transactionRepository.redeemedSen(db, "merchant", account.id);
-      const settledSen = await settlementRepository.settledSenOfMerchant(db, account.id);
+      const { redemptionSen, settledSen } = await merchantRedemption(db, account.id);
       return ok(language, "ok", {
         id: String(merchant.id),
         username: merchant.email,

@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { accountRepository } from "../db/account_repository";
 import { type Language, message, resolveLanguage } from "../domain/messages";
-import { newPasswordProblem } from "../domain/password_rules";
-import { liveResetToken, resetPassword } from "../domain/passwords";
-import { hashPassword } from "../domain/secrets";
-import { accountKey } from "../domain/stream_registry";
+import { liveResetToken } from "../domain/passwords";
+import { resetForgottenPassword } from "../domain/sign_in";
 import { logEvent } from "../plugins/logging";
 import { resetPage } from "../views/reset_password_page";
 import { type TextsOf, textFields } from "./schemas";
@@ -61,28 +58,13 @@ export function registerResetPasswordRoutes(app: FastifyInstance): void {
         const error = message("passwords_differ", language);
         return sendPage(reply, resetPage(language, { state: "form", token, error }));
       }
-      const { db, config, streams } = app.korb;
-      const current = await accountRepository.passwordHashOf(
-        db,
-        live.account_kind,
-        live.account_id,
-      );
-      const problem = await newPasswordProblem(
-        password,
-        current ? [current] : [],
-        config.passwordMinLength,
-        (await accountRepository.passwordOwner(db, live.account_kind, live.account_id)) ??
-          undefined,
-      );
-      if (problem) {
-        const error = message(problem.key, language, problem.values);
+      const outcome = await resetForgottenPassword(app.korb, token, live, password);
+      if (!outcome.ok && outcome.reason === "password_rule") {
+        const error = message(outcome.problem.key, language, outcome.problem.values);
         return sendPage(reply, resetPage(language, { state: "form", token, error }));
       }
-      const passwordHash = await hashPassword(password, config.passwordHashCost);
-      const done = await resetPassword(db, token, live, passwordHash, app.korb.now());
-      // Its sessions ended with the reset: their streams close now.
+      const done = outcome.ok;
       if (done) {
-        streams.closeAccount(accountKey(live.account_kind, live.account_id));
         logEvent(request, "password_reset", {
           role: live.account_kind,
           accountId: live.account_id,

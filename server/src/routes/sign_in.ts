@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { accountRepository, type SignInAccount } from "../db/account_repository";
 import type { AccountKind } from "../db/tables";
-import { newPasswordProblem } from "../domain/password_rules";
-import { issueResetToken, setFirstPassword, signInRefusal } from "../domain/passwords";
-import { hashPassword, needsRehash, verifyPassword } from "../domain/secrets";
-import { createSession, endSession } from "../domain/sessions";
-import { accountKey } from "../domain/stream_registry";
+import {
+  normaliseEmail,
+  requestPasswordReset,
+  type SignInAccount,
+  setFirstPasswordAndSignIn,
+  signIn,
+  signOut,
+} from "../domain/sign_in";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
 import { authenticate, requireAccount } from "../plugins/auth";
 import { logEvent, maskEmail } from "../plugins/logging";
-import type { Services } from "../plugins/services";
 import { type ResetLink, resetMail } from "../views/reset_mail";
 import { type TextsOf, textFields } from "./schemas";
 
@@ -18,10 +19,6 @@ const roleIds: Record<AccountKind, number> = { employee: 2, merchant: 3 };
 const credentialFields = textFields("email", "password");
 type Credentials = TextsOf<typeof credentialFields>;
 const resetRequestFields = textFields("username");
-
-function normaliseEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
 
 function signInData(kind: AccountKind, account: SignInAccount, token: string, firstTime: boolean) {
   return {
@@ -39,17 +36,7 @@ function clientKey(request: FastifyRequest): string {
   return request.ip;
 }
 
-/** A new session; the streams of the older sessions it ended close at once. */
-async function newSession(services: Services, kind: AccountKind, accountId: number) {
-  const { token, ended } = await createSession(services.db, kind, accountId, services.now(), {
-    ttlSeconds: services.config.sessionTtlSeconds,
-    perAccount: services.config.sessionsPerAccount,
-  });
-  for (const tokenHash of ended) services.streams.closeSession(tokenHash);
-  return token;
-}
-
-async function signIn(
+async function signInRoute(
   request: FastifyRequest<{ Body: Credentials }>,
   kind: AccountKind,
 ): Promise<Envelope> {
@@ -58,87 +45,56 @@ async function signIn(
   if (!emailText?.trim()) return fail(language, "email_required");
   if (!password) return fail(language, "password_required");
   const email = normaliseEmail(emailText);
-  const services = request.server.korb;
-  const { config, db } = services;
-  // Refused attempts are answered at once, neither checked nor counted.
-  const decision = await services.signInThrottle.begin(`${kind}:${email}`, clientKey(request));
-  const failed = (reason: string) =>
-    logEvent(request, "sign_in_failed", { role: kind, email: maskEmail(email), reason });
-  if (!decision.allowed) {
-    failed("wait");
-    const seconds = decision.waitSeconds;
-    const key = seconds === 1 ? "wait_before_retry_one" : "wait_before_retry";
-    return fail(language, key, 429, { seconds });
+  const outcome = await signIn(request.server.korb, kind, email, password, clientKey(request));
+  if (outcome.ok) {
+    const { account, token, firstTime } = outcome;
+    logEvent(request, "sign_in", { role: kind, accountId: account.id, email: maskEmail(email) });
+    return ok(language, "signed_in", signInData(kind, account, token, firstTime));
   }
-  const account = await accountRepository.findSignInAccount(db, kind, email);
-  const valid = await verifyPassword(
-    password,
-    account?.password_hash ?? null,
-    config.passwordHashCost,
-  );
-  if (!account || !valid) {
-    failed("wrong");
-    return fail(language, "invalid_credentials", 401);
+  const { reason } = outcome;
+  logEvent(request, "sign_in_failed", { role: kind, email: maskEmail(email), reason });
+  switch (outcome.reason) {
+    case "wait": {
+      const seconds = outcome.waitSeconds;
+      const key = seconds === 1 ? "wait_before_retry_one" : "wait_before_retry";
+      return fail(language, key, 429, { seconds });
+    }
+    case "wrong":
+      return fail(language, "invalid_credentials", 401);
+    default:
+      return fail(language, outcome.reason, 403);
   }
-  await services.signInThrottle.succeeded(decision.attempt);
-  const refusal = signInRefusal(account, services.now());
-  if (refusal) {
-    failed(refusal);
-    return fail(language, refusal, 403);
-  }
-  if (needsRehash(account.password_hash, config.passwordHashCost)) {
-    const rehashed = await hashPassword(password, config.passwordHashCost);
-    await accountRepository.replacePasswordHash(
-      db,
-      kind,
-      account.id,
-      account.password_hash,
-      rehashed,
-    );
-  }
-  const token = await newSession(services, kind, account.id);
-  logEvent(request, "sign_in", { role: kind, accountId: account.id, email: maskEmail(email) });
-  return ok(
-    language,
-    "signed_in",
-    signInData(kind, account, token, account.first_time_login === 1),
-  );
 }
+
+const firstPasswordRefusals = {
+  email_mismatch: 403,
+  password_already_set: 409,
+  invalid_credentials: 401,
+} as const;
 
 async function firstTimeLogin(
   request: FastifyRequest<{ Body: Credentials }>,
   kind: AccountKind,
 ): Promise<Envelope> {
   const language = languageOf(request);
-  const { account } = request;
   const { email: emailText, password } = request.body;
   if (!emailText?.trim()) return fail(language, "email_required");
   if (!password) return fail(language, "password_required");
-  if (normaliseEmail(emailText) !== account.email) {
-    return fail(language, "email_mismatch", 403);
-  }
-  if (!account.firstTimeLogin) return fail(language, "password_already_set", 409);
-  const services = request.server.korb;
-  const { db, config } = services;
-  // Until the first password is set, the account's password is its temporary one.
-  const temporary = await accountRepository.passwordHashOf(db, kind, account.id);
-  const problem = await newPasswordProblem(
+  const account = { ...request.account, kind };
+  const outcome = await setFirstPasswordAndSignIn(
+    request.server.korb,
+    account,
+    emailText,
     password,
-    temporary ? [temporary] : [],
-    config.passwordMinLength,
-    (await accountRepository.passwordOwner(db, kind, account.id)) ?? undefined,
   );
-  if (problem) return fail(language, problem.key, 400, problem.values);
-  const passwordHash = await hashPassword(password, config.passwordHashCost);
-  if (!(await setFirstPassword(db, kind, account.id, passwordHash))) {
-    return fail(language, "password_already_set", 409);
+  if (!outcome.ok) {
+    if (outcome.reason === "password_rule") {
+      return fail(language, outcome.problem.key, 400, outcome.problem.values);
+    }
+    return fail(language, outcome.reason, firstPasswordRefusals[outcome.reason]);
   }
-  services.streams.closeAccount(accountKey(kind, account.id));
-  const row = await accountRepository.findSignInAccount(db, kind, account.email);
-  if (!row) return fail(language, "invalid_credentials", 401);
-  const token = await newSession(services, kind, account.id);
   logEvent(request, "sign_in", { role: kind, accountId: account.id, firstPasswordSet: true });
-  return ok(language, "password_changed", signInData(kind, row, token, false));
+  return ok(language, "password_changed", signInData(kind, outcome.account, outcome.token, false));
 }
 
 async function requestReset(
@@ -148,26 +104,14 @@ async function requestReset(
   const emailText = request.body.username;
   if (!emailText?.trim()) return fail(language, "email_required");
   const email = normaliseEmail(emailText);
-  const { limiter, config, db, mailer } = request.server.korb;
-  const now = request.server.korb.now();
-  const addressKey = `reset-address:${email}`;
-  const clientLimitKey = `reset-client:${clientKey(request)}`;
-  const counted = await limiter.take([
-    { key: addressKey, limit: config.rateLimit.resetPerAddress },
-    { key: clientLimitKey, limit: config.rateLimit.resetPerClient },
-  ]);
-  if (!counted) return fail(language, "too_many_attempts", 429);
+  const { config, mailer } = request.server.korb;
+  const outcome = await requestPasswordReset(request.server.korb, email, clientKey(request));
+  if (!outcome.ok) return fail(language, "too_many_attempts", 429);
   const minutes = Math.round(config.resetLinkSeconds / 60);
-  const links: ResetLink[] = [];
-  for (const kind of ["employee", "merchant"] as const) {
-    const account = await accountRepository.findSignInAccount(db, kind, email);
-    if (!account) continue;
-    const token = await issueResetToken(db, kind, account.id, now, config.resetLinkSeconds);
-    links.push({
-      kind,
-      url: `${config.publicUrl}/api/reset-password?token=${token}&lang=${language}`,
-    });
-  }
+  const links: ResetLink[] = outcome.tokens.map(({ kind, token }) => ({
+    kind,
+    url: `${config.publicUrl}/api/reset-password?token=${token}&lang=${language}`,
+  }));
   if (links.length > 0) mailer.enqueue(resetMail(email, links, language, minutes));
   logEvent(request, "password_reset_requested", { email: maskEmail(email), links: links.length });
   return ok(language, "reset_sent", undefined, { minutes });
@@ -179,7 +123,7 @@ export function registerSignInRoutes(app: FastifyInstance): void {
     ["appMerchant/login", "merchant"],
   ] as const) {
     app.post<{ Body: Credentials }>(`/${path}`, { schema: { body: credentialFields } }, (request) =>
-      signIn(request, kind),
+      signInRoute(request, kind),
     );
   }
 
@@ -203,9 +147,7 @@ export function registerSignInRoutes(app: FastifyInstance): void {
     const services = request.server.korb;
     const kind: AccountKind = request.headers.mid !== undefined ? "merchant" : "employee";
     const account = await authenticate(services, request, kind, true);
-    if (account && (await endSession(services.db, account.tokenHash))) {
-      services.streams.closeSession(account.tokenHash);
-    }
+    if (account) await signOut(services, account.tokenHash);
     return ok(languageOf(request), "signed_out");
   });
 
