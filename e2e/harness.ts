@@ -178,11 +178,17 @@ export async function signIn(page: Page, who: Role | Account): Promise<void> {
   await waitForShell(page);
 }
 
-/** Selects the tab with the shown title `name` and waits until it is selected. */
+/**
+ * Selects the tab with the shown title `name` and waits until it is selected. The tab bar is
+ * left out of the accessibility tree while a dialog is open, as when the tab opened says at once
+ * that its request failed: the selection is read from the bar all the same.
+ */
 export async function openTab(page: Page, name: string | RegExp): Promise<void> {
-  const tab = page.getByRole("tablist").getByRole("tab", { name });
-  await tab.tap();
-  await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+  await page.getByRole("tablist").getByRole("tab", { name }).tap();
+  await page
+    .getByRole("tablist", { includeHidden: true })
+    .getByRole("tab", { name, selected: true, includeHidden: true })
+    .waitFor();
 }
 
 export interface DialogContent {

@@ -54,27 +54,30 @@ describe("an offline start", () => {
     await page.getByRole("tablist").waitFor();
     const tabs = await page.getByRole("tablist").getByRole("tab").allTextContents();
     expect(tabs.length).toBeGreaterThan(2);
-    for (const name of tabs) {
-      await openTab(page, name.trim());
-      await expect.poll(() => page.locator("[role=tabpanel]").count(), { timeout: 5000 }).toBe(1);
-      expect(await page.locator("[role=tabpanel]").innerText()).not.toBe("");
-      // A tab whose request fails says so in a dialog (its frame from the cache as well).
-      const failed = await page
-        .getByRole("dialog")
-        .waitFor({ timeout: 1500 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (failed) await tapDialogButton(page, "Close");
+    for (const name of tabs.map((tab) => tab.trim())) {
+      await openTab(page, name);
+      // The page left on the way is gone once the change has finished.
+      await page.locator("[role=tabpanel]").nth(1).waitFor({ state: "detached" });
+      // Hidden from the accessibility tree while a dialog is over it, but on screen.
+      const panel = page.getByRole("tabpanel", { name, includeHidden: true });
+      if (name === en.qr_code) {
+        // Its code cannot be fetched: a dialog says so (its frame from the cache as well), and
+        // Close goes back home.
+        const failure = await readDialog(page);
+        expect(failure.message).not.toBe("");
+        expect(await panel.innerText()).not.toBe("");
+        await tapDialogButton(page, en.close);
+      } else {
+        // The others say so in place, with a retry.
+        const status = panel.getByRole("status").first();
+        await status.waitFor();
+        expect(await status.innerText()).toContain(en.no_connection);
+      }
     }
     // The language sheet, the Malay table and its date names, all from the cache.
     await page.getByRole("button", { name: en.english, exact: true }).tap();
     await page.getByRole("dialog").getByRole("button", { name: en.malay, exact: true }).tap();
-    await page
-      .getByRole("tablist")
-      .getByRole("tab", { name: ms.profile })
-      .waitFor({ timeout: 15_000 });
+    await page.getByRole("tablist").getByRole("tab", { name: ms.profile }).waitFor();
     await screenshot(page, "offline-start-malay");
     expect(chunkFailures(errors)).toEqual([]);
   });

@@ -32,10 +32,27 @@ describe("UserManager", () => {
     expect(user.userId).toBe(5);
   });
 
-  test("a session stored at sign-in is restored on the next run", async () => {
+  test("sign-in completes only once the session is on the device, for the next run", async () => {
+    // The token's device write hangs until released, as a slow IndexedDB would.
+    let releaseWrite: () => void = () => {};
+    const writeStarted = new Promise<void>((started) => {
+      const write = credentials.write.bind(credentials);
+      credentials.write = (value) =>
+        new Promise<void>((resolve) => {
+          releaseWrite = () => void write(value).then(resolve);
+          started();
+        });
+    });
     const first = restart();
-    await first.user.setupUserInfo({ id: 31, token: "tok" }, true);
-    await first.prefs.flush();
+    let done = false;
+    const signingIn = first.user.setupUserInfo({ id: 31, token: "tok" }, true).then(() => {
+      done = true;
+    });
+    await writeStarted;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    releaseWrite();
+    await signingIn;
 
     const { user } = restart();
     expect(await user.checkUserLogin()).toBe(true);

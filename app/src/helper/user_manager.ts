@@ -40,9 +40,13 @@ export class UserManager {
   async setupUserInfo(reply: SessionInfo | undefined, isMerchant: boolean): Promise<void> {
     const id = reply?.id ?? 0;
     const token = reply?.token ?? "";
-    void this._prefs.setIntValue(id);
-    void this._prefs.setStringValue("tokenKey", token);
-    void this._prefs.setBoolValue(isMerchant);
+    await this._prefs.setIntValue(id);
+    await this._prefs.setStringValue("tokenKey", token);
+    await this._prefs.setBoolValue(isMerchant);
+    // The shell opens only once the session is on the device: the token's write (IndexedDB and
+    // encryption) can take a while on a busy phone, and an app reloaded or closed before it
+    // lands would start signed out.
+    await this._prefs.flush();
     this.isMerchant = await this._prefs.getBoolValue();
     this.isLoggedIn = true;
     this.userId = id;
