@@ -62,13 +62,29 @@ function startLoad(): ChildProcess[] {
 }
 
 let load: ChildProcess[] = [];
+/** The run under way. */
+let current: ChildProcess | null = null;
 function stopLoad(): void {
   for (const worker of load) if (worker.exitCode === null) worker.kill("SIGKILL");
   load = [];
 }
-process.on("exit", stopLoad);
+
+/** Stops the run under way, if any, with everything it started. */
+function stopRun(): void {
+  if (current?.pid === undefined || current.exitCode !== null) return;
+  try {
+    process.kill(-current.pid, "SIGTERM");
+  } catch {
+    // Already gone.
+  }
+}
+process.on("exit", () => {
+  stopRun();
+  stopLoad();
+});
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
+    stopRun();
     stopLoad();
     process.exit(130);
   });
@@ -94,23 +110,19 @@ interface JsonReport {
 
 /** One run of the suite under the load: resolves with the failed tests' names. */
 function runOnce(report: string, log: string): Promise<{ passed: number; failed: string[] }> {
-  const config = options.suite === "browser" ? "e2e/vitest.config.ts" : "vitest.config.ts";
+  // As `npm test -w e2e` runs them, or as `npx vitest run` runs the rest.
+  const cwd = options.suite === "browser" ? path.join(root, "e2e") : root;
   return new Promise((resolve) => {
     const out = fs.openSync(log, "w");
     const run = spawn(
       "npx",
-      [
-        "vitest",
-        "run",
-        "--config",
-        config,
-        "--reporter=default",
-        "--reporter=json",
-        `--outputFile=${report}`,
-      ],
-      { cwd: root, stdio: ["ignore", out, out] },
+      ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${report}`],
+      // A group of its own, so that stopping the script stops the run and all it started.
+      { cwd, stdio: ["ignore", out, out], detached: true },
     );
+    current = run;
     run.on("exit", (code) => {
+      current = null;
       fs.closeSync(out);
       if (!fs.existsSync(report)) {
         resolve({ passed: 0, failed: [`no report (vitest exited with ${code})`] });
