@@ -155,6 +155,12 @@ async function runService(config: ServiceConfig, listen: ListenSettings): Promis
 /** The banner for people (on standard error), and the same as a log line on standard output. */
 function announce(config: ServiceConfig, listen: ListenSettings, port: number): void {
   process.stderr.write(banner(config, listen, port));
+  if (process.env.NODE_ENV === "production" && !config.linkOrigin) {
+    logLine(
+      "warn",
+      `PUBLIC_URL is not set: links in e-mails (password resets, invitations) name ${config.publicUrl}/; set PUBLIC_URL to the address people open`,
+    );
+  }
   logLine("info", "service listening", {
     url: `${listen.tlsCert ? "https" : "http"}://${listen.host}:${port}/`,
     workers: listen.workers,
