@@ -1,4 +1,4 @@
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { ApiError } from "../../api/console_client";
 import type { ImportPreview, ImportResult, PersonKind } from "../../api/records";
@@ -15,6 +15,7 @@ interface PreviewRequest {
 
 export function ImportsPage() {
   const api = useApi();
+  const queryClient = useQueryClient();
   const [kind, setKind] = useState<PersonKind>("employees");
   const [file, setFile] = useState<File | null>(null);
   const [ignoreUnknownColumns, setIgnoreUnknownColumns] = useState(false);
@@ -30,6 +31,9 @@ export function ImportsPage() {
     mutationFn: (previewId: string) => api.confirmImport(previewId),
     onSuccess: (reply) => {
       setResult(reply);
+      void queryClient.invalidateQueries({ queryKey: ["people"] });
+      void queryClient.invalidateQueries({ queryKey: ["person"] });
+      void queryClient.invalidateQueries({ queryKey: ["invitations"] });
       setStale(null);
       preview.reset();
     },
