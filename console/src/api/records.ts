@@ -161,7 +161,7 @@ export interface AuditRow {
   at: Instant;
   actor: string;
   action: string;
-  records: Array<{ kind: string; id: number | string; email?: string }>;
+  records: Array<{ kind: string; id?: number | string; name?: string; email?: string }>;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
   source: string;

@@ -5,10 +5,10 @@ import { useSearchParams } from "react-router";
 import { type AuditQuery, auditPageSize } from "../../api/console_api";
 import type { AuditRow } from "../../api/records";
 import { DataTable, Pager } from "../../common/data_table";
-import { formatDateTime, formatValue } from "../../common/format";
+import { formatDateTime } from "../../common/format";
 import { EmptyState, ErrorState, LoadingState } from "../../common/states";
 import { useApi } from "../../session/session_context";
-import { changesOf, recordsText } from "./audit_changes";
+import { auditValueText, changesOf, recordsText } from "./audit_changes";
 
 const filterNames = ["person", "operator", "from", "to"] as const;
 type Filters = Record<(typeof filterNames)[number], string>;
@@ -29,8 +29,8 @@ const columns: ColumnDef<AuditRow, unknown>[] = [
       <ul className="changes">
         {changesOf(row.original).map((change) => (
           <li key={change.field}>
-            <strong>{change.field}</strong>: {formatValue(change.before)} →{" "}
-            {formatValue(change.after)}
+            <strong>{change.field}</strong>: {auditValueText(change.before)} →{" "}
+            {auditValueText(change.after)}
           </li>
         ))}
       </ul>
