@@ -52,9 +52,13 @@ export async function enrolFromSetupLink(
   page: Page,
   setupLink: string,
   password: string,
+  /** Called at each step's page before it is filled in, to take a screenshot. */
+  onStep: (step: "password" | "authenticator") => Promise<unknown> = async () => {},
 ): Promise<string> {
   const link = new URL(setupLink);
   await page.goto(`${link.pathname}${link.search}`);
+  await page.getByLabel("New password", { exact: true }).waitFor();
+  await onStep("password");
   await page.getByLabel("New password", { exact: true }).fill(password);
   await page.getByLabel("New password again").fill(password);
   const setUp = page.waitForResponse((reply) => reply.url().endsWith("/api/console/setup"));
@@ -62,6 +66,7 @@ export async function enrolFromSetupLink(
   const reply = (await (await setUp).json()) as { secret?: string };
   if (!reply.secret) throw new Error(`The set-up reply has no secret: ${JSON.stringify(reply)}`);
   await page.getByAltText("QR code for your authenticator app").waitFor();
+  await onStep("authenticator");
   await page
     .getByLabel("Code from your authenticator app")
     .fill(await authenticatorCode(reply.secret));

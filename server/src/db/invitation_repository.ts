@@ -195,7 +195,8 @@ async function latestWithPeople(db: Db): Promise<InvitationListRow[]> {
   }
   return latest.flatMap((r) => {
     const person = names.get(`${r.account_kind}:${r.account_id}`);
-    return person ? [{ ...r, ...person }] : [];
+    // The person row has its own id: only its e-mail and name join the invitation.
+    return person ? [{ ...r, email: person.email, name: person.name }] : [];
   });
 }
 
