@@ -521,11 +521,19 @@ describe("import previews", () => {
 
 describe("the console's pages", () => {
   test("without a build, /console/ says the console is not built (404); the API still answers", async () => {
-    const page = await service.app.inject({ method: "GET", url: "/console/people" });
-    expect(page.statusCode).toBe(404);
-    expect(page.body).toContain("The console has not been built");
-    const api = await consoleCall(service, { method: "GET", url: "/api/console/nowhere" });
-    expect(api).toMatchObject({ statusCode: 401, json: { error: "signed_out" } });
+    // An empty folder: the repository's own console/dist exists once `npm run build` has run.
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), "korb-console-unbuilt-"));
+    const unbuilt = await createTestService({ consoleDist: dist });
+    try {
+      const page = await unbuilt.app.inject({ method: "GET", url: "/console/people" });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain("The console has not been built");
+      const api = await consoleCall(unbuilt, { method: "GET", url: "/api/console/nowhere" });
+      expect(api).toMatchObject({ statusCode: 401, json: { error: "signed_out" } });
+    } finally {
+      await unbuilt.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   test("a build is served at /console/, with index.html for the console's own routes", async () => {
