@@ -16,6 +16,7 @@ const config = defaultConfig({
   outboxDir: path.join(dir, "outbox"),
   exportDir: path.join(dir, "exports"),
   appDist: path.join(dir, "no-app"),
+  seedDemoData: false,
 });
 const app = await buildApp(config);
 try {

@@ -48,6 +48,8 @@ export interface OptionSpec {
 export interface ArgumentSpec {
   name: string;
   description: string;
+  /** May be left out (only the last arguments may be). */
+  optional?: boolean;
 }
 
 export interface CommandInput {
@@ -76,7 +78,11 @@ export interface CommandSpec<Context> {
 const helpOption: OptionSpec = { name: "help", description: "show this help and stop" };
 
 function usageLine(program: string, command: CommandSpec<unknown>): string {
-  const parts = [program, command.name, ...command.arguments.map((a) => a.name)];
+  const parts = [
+    program,
+    command.name,
+    ...command.arguments.map((a) => (a.optional ? `[${a.name}]` : a.name)),
+  ];
   for (const option of command.options) {
     const text = option.value ? `--${option.name} ${option.value}` : `--${option.name}`;
     parts.push(option.required ? text : `[${text}]`);
@@ -204,17 +210,18 @@ function readArguments(command: CommandSpec<unknown>, rest: string[]): CommandIn
       throw new UsageError(`"${command.name}" needs --${spec.name} ${spec.value ?? ""}.`);
     }
   }
-  if (positionals.length !== command.arguments.length) {
-    const expected = command.arguments.map((a) => a.name).join(" ");
+  const required = command.arguments.filter((a) => !a.optional).length;
+  if (positionals.length < required || positionals.length > command.arguments.length) {
+    const expected = command.arguments.map((a) => (a.optional ? `[${a.name}]` : a.name)).join(" ");
     throw new UsageError(
-      positionals.length < command.arguments.length
+      positionals.length < required
         ? `"${command.name}" needs ${expected}.`
         : `"${command.name}" takes ${expected || "no arguments"}, not "${positionals.join(" ")}".`,
     );
   }
   const args: Record<string, string> = {};
   command.arguments.forEach((spec, index) => {
-    args[spec.name] = positionals[index];
+    if (positionals[index] !== undefined) args[spec.name] = positionals[index];
   });
   return { arguments: args, options };
 }

@@ -47,21 +47,20 @@ export const invitationsList: CommandSpec<AdminContext> = {
 export const invitationsResend: CommandSpec<AdminContext> = {
   name: "invitations resend",
   summary: "send an account's invitation again, or every failed one",
-  arguments: [],
-  options: [
-    { name: "email", value: "EMAIL", description: "the account whose invitation to resend" },
-    { name: "all-failed", description: "every invitation that failed" },
+  arguments: [
+    { name: "EMAIL", description: "the account whose invitation to resend", optional: true },
   ],
+  options: [{ name: "all-failed", description: "every invitation that failed" }],
   details: [
     "A person who never signed in gets their invitation again (a new temporary password when the",
     'old one has run out or was sent already). Use "account reset" for someone who signed in.',
-    "Written as: invitations resend --email EMAIL, or invitations resend --all-failed.",
+    "Written as: invitations resend EMAIL, or invitations resend --all-failed.",
   ],
   async run(input, context, output) {
-    const email = typeof input.options.email === "string" ? input.options.email : undefined;
+    const email: string | undefined = input.arguments.EMAIL;
     const allFailed = input.options["all-failed"] === true;
     if ((email === undefined) === !allFailed) {
-      throw new UsageError("Name one account with --email EMAIL, or give --all-failed.");
+      throw new UsageError("Name one account's EMAIL, or give --all-failed.");
     }
     let ids: number[];
     if (allFailed) {
