@@ -249,3 +249,47 @@ export async function findConsoleSession(
 export function endConsoleSession(db: Db, tokenHash: string): Promise<void> {
   return operatorRepository.deleteSession(db, tokenHash);
 }
+
+export interface OperatorChange {
+  role?: OperatorRole;
+  disabled?: boolean;
+}
+
+/** An admin's change of an operator; their sessions end. Null when there is no such operator. */
+export async function changeOperator(
+  db: Db,
+  id: number,
+  wanted: OperatorChange,
+  who: AuditActor,
+  now: number,
+): Promise<OperatorRow | null> {
+  return atomically(db, async (trx) => {
+    const current = await operatorRepository.byId(trx, id);
+    if (!current) return null;
+    const change: { role?: OperatorRole; disabled_at?: number | null } = {};
+    if (wanted.role !== undefined && wanted.role !== current.role) change.role = wanted.role;
+    if (wanted.disabled !== undefined && wanted.disabled !== (current.disabled_at !== null)) {
+      change.disabled_at = wanted.disabled ? now : null;
+    }
+    if (Object.keys(change).length === 0) return current;
+    await operatorRepository.update(trx, current.id, change);
+    // A stopped operator, or one whose rights changed, signs in again.
+    await operatorRepository.deleteSessionsOf(trx, current.id);
+    await recordAudit(
+      trx,
+      who,
+      {
+        action: "operator.change",
+        records: [{ kind: "operator", id: current.id, email: current.email }],
+        before: { role: current.role, disabled: current.disabled_at !== null },
+        after: {
+          role: change.role ?? current.role,
+          disabled:
+            (change.disabled_at === undefined ? current.disabled_at : change.disabled_at) !== null,
+        },
+      },
+      now,
+    );
+    return operatorRepository.byId(trx, current.id);
+  });
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { type AuditFilter, type AuditRow, auditRepository } from "../../db/audit_repository";
 import { formatCsv } from "../../domain/csv_writer";
+import { type AuditFilter, type AuditRow, auditPage } from "../../domain/people_directory";
 import { addDays, parseDay, startOfZonedDay } from "../../domain/zoned_time";
 import { consoleError } from "./console_auth";
 import { pageOf } from "./console_paging";
@@ -59,14 +59,14 @@ export function registerConsoleAuditRoutes(api: FastifyInstance) {
     if (!filter) return reply;
     const paging = pageOf(request.query);
     if (!paging) return consoleError(reply, 400, "bad_request", "page from 1, pageSize 1 to 100.");
-    const found = await auditRepository.page(api.korb.db, filter, paging.offset, paging.pageSize);
+    const found = await auditPage(api.korb.db, filter, paging.offset, paging.pageSize);
     return { rows: found.rows.map(rowAnswer), total: found.total };
   });
 
   api.get<{ Querystring: Query }>("/audit.csv", async (request, reply) => {
     const filter = filtered(request.query, reply);
     if (!filter) return reply;
-    const found = await auditRepository.page(api.korb.db, filter, 0, csvRowLimit);
+    const found = await auditPage(api.korb.db, filter, 0, csvRowLimit);
     const csv = formatCsv([
       ["id", "at", "actor", "action", "records", "before", "after", "source"],
       ...found.rows.map((r) => [

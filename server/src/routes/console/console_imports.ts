@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { importPreviewRepository } from "../../db/import_preview_repository";
 import type { AccountKind } from "../../db/tables";
 import {
   applyImport,
@@ -9,6 +8,7 @@ import {
   planImport,
 } from "../../domain/account_import";
 import { logoOf } from "../../domain/logos";
+import { importPreviews } from "../../domain/people_directory";
 import { randomToken } from "../../domain/secrets";
 import { changeRoles, consoleActor, consoleError, operatorOf } from "./console_auth";
 
@@ -111,8 +111,8 @@ export function registerConsoleImportRoutes(api: FastifyInstance) {
       const found = await plan(kind, upload);
       const id = randomToken(18);
       const now = api.korb.now();
-      await importPreviewRepository.deleteOlderThan(api.korb.db, now - previewMs);
-      await importPreviewRepository.insertPreview(api.korb.db, {
+      await importPreviews.removeOlderThan(api.korb.db, now - previewMs);
+      await importPreviews.save(api.korb.db, {
         id,
         operator_id: operatorOf(request).operator.id,
         kind,
@@ -131,10 +131,7 @@ export function registerConsoleImportRoutes(api: FastifyInstance) {
     async (request, reply: FastifyReply) => {
       const services = api.korb;
       const now = services.now();
-      const stored = await importPreviewRepository.previewById(
-        services.db,
-        request.params.previewId,
-      );
+      const stored = await importPreviews.find(services.db, request.params.previewId);
       if (!stored || stored.created_at + previewMs <= now) {
         return consoleError(
           reply,
@@ -151,13 +148,13 @@ export function registerConsoleImportRoutes(api: FastifyInstance) {
       const kindName = stored.kind === "employee" ? "employees" : "merchants";
       if (fresh.digest !== stored.digest) {
         const id = randomToken(18);
-        await importPreviewRepository.insertPreview(services.db, {
+        await importPreviews.save(services.db, {
           ...stored,
           id,
           digest: fresh.digest,
           created_at: now,
         });
-        await importPreviewRepository.takePreview(services.db, stored.id);
+        await importPreviews.take(services.db, stored.id);
         return consoleError(
           reply,
           409,
@@ -166,7 +163,7 @@ export function registerConsoleImportRoutes(api: FastifyInstance) {
           { preview: previewAnswer(id, kindName, fresh) },
         );
       }
-      if (!(await importPreviewRepository.takePreview(services.db, stored.id))) {
+      if (!(await importPreviews.take(services.db, stored.id))) {
         return consoleError(reply, 409, "conflict", "This preview was imported already.");
       }
       const result = await applyImport(

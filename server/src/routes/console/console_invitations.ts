@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { invitationRepository } from "../../db/invitation_repository";
 import type { InvitationStatus } from "../../db/tables";
 import { resendInvitations } from "../../domain/invitation_resend";
+import { failedInvitationIds, listInvitations } from "../../domain/people_directory";
 import { changeRoles, consoleActor, consoleError } from "./console_auth";
 import { pageOf } from "./console_paging";
 
@@ -18,7 +18,7 @@ export function registerConsoleInvitationRoutes(api: FastifyInstance) {
       const paging = pageOf(request.query);
       if (!paging)
         return consoleError(reply, 400, "bad_request", "page from 1, pageSize 1 to 100.");
-      const found = await invitationRepository.list(
+      const found = await listInvitations(
         api.korb.db,
         { status: status as InvitationStatus | undefined, q },
         paging.offset,
@@ -52,9 +52,7 @@ export function registerConsoleInvitationRoutes(api: FastifyInstance) {
       const services = api.korb;
       let wanted: number[];
       if (allFailed === true) {
-        wanted = (await invitationRepository.latestWithPeople(services.db))
-          .filter((r) => r.status === "failed")
-          .map((r) => r.id);
+        wanted = await failedInvitationIds(services.db);
       } else if (
         Array.isArray(ids) &&
         ids.length <= 10_000 &&

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { atomically } from "../../db/atomic";
-import { type OperatorRow, operatorRepository } from "../../db/operator_repository";
 import type { OperatorRole } from "../../db/tables";
-import { recordAudit } from "../../domain/audit";
-import { createOperator, operatorRoles, operatorView } from "../../domain/operators";
+import {
+  changeOperator,
+  createOperator,
+  operatorRoles,
+  operatorView,
+} from "../../domain/operators";
+import { allOperators, type OperatorRow } from "../../domain/people_directory";
 import { adminOnly, consoleActor, consoleError, operatorOf } from "./console_auth";
 
 const rowAnswer = (row: OperatorRow) => ({
@@ -17,7 +20,7 @@ const rowAnswer = (row: OperatorRow) => ({
 
 export function registerConsoleOperatorRoutes(api: FastifyInstance) {
   api.get("/operators", { config: { roles: adminOnly } }, async () => ({
-    rows: (await operatorRepository.all(api.korb.db)).map(rowAnswer),
+    rows: (await allOperators(api.korb.db)).map(rowAnswer),
   }));
 
   api.post<{ Body: { email: string; role: string } }>(
@@ -83,39 +86,16 @@ export function registerConsoleOperatorRoutes(api: FastifyInstance) {
           "You cannot take away your own admin role or disable yourself.",
         );
       }
-      const db = api.korb.db;
-      const now = api.korb.now();
-      const updated = await atomically(db, async (trx) => {
-        const current = id === null ? null : await operatorRepository.byId(trx, id);
-        if (!current) return null;
-        const change: { role?: OperatorRole; disabled_at?: number | null } = {};
-        if (role !== undefined && role !== current.role) change.role = role as OperatorRole;
-        if (disabled !== undefined && disabled !== (current.disabled_at !== null)) {
-          change.disabled_at = disabled ? now : null;
-        }
-        if (Object.keys(change).length > 0) {
-          await operatorRepository.update(trx, current.id, change);
-          if (change.disabled_at || change.role) {
-            // A stopped operator, or one whose rights changed, signs in again.
-            await operatorRepository.deleteSessionsOf(trx, current.id);
-          }
-          await recordAudit(
-            trx,
-            consoleActor(request),
-            {
-              action: "operator.change",
-              records: [{ kind: "operator", id: current.id, email: current.email }],
-              before: { role: current.role, disabled: current.disabled_at !== null },
-              after: {
-                role: change.role ?? current.role,
-                disabled: (change.disabled_at ?? current.disabled_at) !== null,
-              },
-            },
-            now,
-          );
-        }
-        return operatorRepository.byId(trx, current.id);
-      });
+      const updated =
+        id === null
+          ? null
+          : await changeOperator(
+              api.korb.db,
+              id,
+              { role: role as OperatorRole | undefined, disabled: disabled as boolean | undefined },
+              consoleActor(request),
+              api.korb.now(),
+            );
       if (!updated) return consoleError(reply, 404, "not_found", "There is no such operator.");
       return { operator: { ...operatorView(updated), ...rowAnswer(updated) } };
     },

@@ -1,22 +1,25 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { accountLookup } from "../../db/account_repository";
-import { invitationRepository } from "../../db/invitation_repository";
-import { operatorRepository } from "../../db/operator_repository";
-import {
-  type EmployeeRecord,
-  type MerchantRecord,
-  peopleRepository,
-} from "../../db/people_repository";
 import type { AccountKind } from "../../db/tables";
 import { resetAccount, setAccountDisabled } from "../../domain/account_changes";
 import { resendInvitations } from "../../domain/invitation_resend";
 import { senToDecimalText } from "../../domain/money";
+import {
+  accountOf,
+  type EmployeeRecord,
+  latestInvitationOf,
+  listPeople,
+  type MerchantRecord,
+  type PersonSort,
+  type PersonStatus,
+  personFacts,
+  personStatuses,
+} from "../../domain/people_directory";
 import { editPerson } from "../../domain/person_edit";
 import { accountKey } from "../../domain/stream_registry";
 import { zonedDay } from "../../domain/zoned_time";
 import { mediaUrl } from "../profile";
 import { changeRoles, consoleActor, consoleError, operatorOf } from "./console_auth";
-import { type PersonStatus, pageOf, personStatus, statuses } from "./console_paging";
+import { pageOf } from "./console_paging";
 
 const kinds: Record<string, AccountKind> = { employees: "employee", merchants: "merchant" };
 
@@ -26,12 +29,7 @@ function kindOf(text: string, reply: FastifyReply): AccountKind | null {
   return kind ?? null;
 }
 
-const sorters = {
-  name: (r: { name: string }) => r.name.toLowerCase(),
-  email: (r: { email: string }) => r.email,
-  status: (r: { status: string }) => r.status,
-  created: (r: { id: number }) => r.id,
-} as const;
+const sorts: PersonSort[] = ["name", "email", "status", "created"];
 
 export function registerConsolePeopleRoutes(api: FastifyInstance) {
   api.get<{
@@ -41,15 +39,15 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
     const kind = kindOf(request.params.kind, reply);
     if (!kind) return reply;
     const { q, status, sort = "name", dir = "asc" } = request.query;
-    if (status && !statuses.includes(status as PersonStatus)) {
+    if (status && !personStatuses.includes(status as PersonStatus)) {
       return consoleError(
         reply,
         400,
         "bad_request",
-        `status must be one of ${statuses.join(", ")}.`,
+        `status must be one of ${personStatuses.join(", ")}.`,
       );
     }
-    if (!(sort in sorters) || (dir !== "asc" && dir !== "desc")) {
+    if (!sorts.includes(sort as PersonSort) || (dir !== "asc" && dir !== "desc")) {
       return consoleError(
         reply,
         400,
@@ -59,24 +57,19 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
     }
     const paging = pageOf(request.query);
     if (!paging) return consoleError(reply, 400, "bad_request", "page from 1, pageSize 1 to 100.");
-    const db = api.korb.db;
-    const invitations = await peopleRepository.latestInvitationStates(db, kind);
-    const needle = q?.trim().toLowerCase();
-    const all = (await peopleRepository.summaries(db, kind))
-      .filter((p) => !needle || p.email.includes(needle) || p.name.toLowerCase().includes(needle))
-      .map((p) => ({ ...p, status: personStatus(p, invitations.get(p.id)) }));
-    const counts = { all: all.length, invited: 0, active: 0, disabled: 0, invitation_failed: 0 };
-    for (const p of all) counts[p.status] += 1;
-    const shown = all.filter((p) => !status || p.status === status);
-    const key = sorters[sort as keyof typeof sorters] as (
-      r: (typeof shown)[number],
-    ) => string | number;
-    shown.sort((a, b) => {
-      const [x, y] = [key(a), key(b)];
-      const order = x < y ? -1 : x > y ? 1 : a.id - b.id;
-      return dir === "asc" ? order : -order;
+    const {
+      rows: shown,
+      total,
+      counts,
+    } = await listPeople(api.korb.db, kind, {
+      q,
+      status: status as PersonStatus | undefined,
+      sort: sort as PersonSort,
+      dir,
+      offset: paging.offset,
+      limit: paging.pageSize,
     });
-    const rows = shown.slice(paging.offset, paging.offset + paging.pageSize).map((p) =>
+    const rows = shown.map((p) =>
       kind === "employee"
         ? {
             id: p.id,
@@ -99,21 +92,20 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
             lastSignInAt: p.last_sign_in_at,
           },
     );
-    return { rows, total: shown.length, page: paging.page, pageSize: paging.pageSize, counts };
+    return { rows, total, page: paging.page, pageSize: paging.pageSize, counts };
   });
 
   async function personAnswer(kind: AccountKind, id: number) {
     const { db, config } = api.korb;
     const now = api.korb.now();
-    const record = await peopleRepository.recordById(db, kind, id);
-    if (!record) return null;
-    const invitation = await invitationRepository.latestOfAccount(db, kind, id);
-    const status = personStatus(record, invitation?.status);
+    const facts = await personFacts(db, kind, id, now, zonedDay(now, config.timeZone));
+    if (!facts) return null;
+    const { record, status, invitation } = facts;
     const signInState = {
       neverSignedIn: record.last_sign_in_at === null,
       mustChangePassword: record.first_time_login === 1,
       temporaryPasswordExpiresAt: record.temp_password_expires_at,
-      liveSessions: await peopleRepository.liveSessions(db, kind, id, now),
+      liveSessions: facts.liveSessions,
     };
     const common = {
       id: record.id,
@@ -140,11 +132,7 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
         phone: e.phone,
         points: e.current_points,
         totalPoints: e.total_points,
-        pointsUsedToday: await peopleRepository.pointsUsedOn(
-          db,
-          id,
-          zonedDay(now, config.timeZone),
-        ),
+        pointsUsedToday: facts.pointsUsedToday,
       };
     } else {
       const m = record as MerchantRecord;
@@ -158,25 +146,17 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
         logoUrl: mediaUrl(api.korb, m.logo),
       };
     }
-    const recentTransactions = (await peopleRepository.recentTransactions(db, kind, id, 20)).map(
-      (t) => ({
-        id: t.id,
-        createdAt: t.created_at,
-        counterpart: t.counterpart,
-        bill: senToDecimalText(t.total_bill_sen),
-        discount: senToDecimalText(t.discount_sen),
-        paid: senToDecimalText(t.balance_paid_sen),
-        points: t.points,
-        status: t.status === 1 ? "completed" : "cancelled",
-      }),
-    );
-    const operators = new Map((await operatorRepository.all(db)).map((o) => [o.id, o.email]));
-    const consoleEdits = (await peopleRepository.editsOf(db, kind, [id])).map((e) => ({
-      field: e.field,
-      value: e.value,
-      at: e.at,
-      operator: operators.get(e.operator_id) ?? null,
+    const recentTransactions = facts.recentTransactions.map((t) => ({
+      id: t.id,
+      createdAt: t.created_at,
+      counterpart: t.counterpart,
+      bill: senToDecimalText(t.total_bill_sen),
+      discount: senToDecimalText(t.discount_sen),
+      paid: senToDecimalText(t.balance_paid_sen),
+      points: t.points,
+      status: t.status === 1 ? "completed" : "cancelled",
     }));
+    const { consoleEdits } = facts;
     return {
       person,
       recentTransactions,
@@ -247,7 +227,7 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
         if (!kind) return reply;
         const id = idOf(request.params.id);
         const services = api.korb;
-        const account = id === null ? null : await accountLookup.accountById(services.db, kind, id);
+        const account = id === null ? null : await accountOf(services.db, kind, id);
         if (!account) return consoleError(reply, 404, "not_found", "There is no such person.");
         const ref = { kind, id: account.id, email: account.email };
         const who = consoleActor(request);
@@ -270,7 +250,7 @@ export function registerConsolePeopleRoutes(api: FastifyInstance) {
           );
           services.invitations.kick();
         } else {
-          const latest = await invitationRepository.latestOfAccount(services.db, kind, account.id);
+          const latest = await latestInvitationOf(services.db, kind, account.id);
           if (!latest)
             return consoleError(reply, 409, "conflict", "This person was never invited.");
           const queued = await resendInvitations(services.db, [latest.id], {
