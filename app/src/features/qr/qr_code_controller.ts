@@ -96,6 +96,7 @@ export class _QrCodePageState extends ChangeNotifier {
   constructor(
     readonly viewModel: QrCodeViewModel,
     deps: Partial<QrCodePageDeps> = {},
+    private readonly _loading: LoadingManager = LoadingManager.instance,
   ) {
     super();
     this._deps = { ...defaultDeps, ...deps };
@@ -123,7 +124,7 @@ export class _QrCodePageState extends ChangeNotifier {
   /** The page has started: ask for the first code and listen for payments. */
   start(): void {
     this.isOnline = this._deps.isOnline();
-    LoadingManager.instance.show();
+    this._loading.show();
     void this.viewModel.staffQrCode().then(() => {
       if (this.isDisposed) return;
       const reply = this.viewModel.response;
@@ -148,7 +149,7 @@ export class _QrCodePageState extends ChangeNotifier {
 
   restartTimer(): void {
     this._cancelTimer();
-    LoadingManager.instance.show();
+    this._loading.show();
     this._renew();
   }
 

@@ -75,7 +75,10 @@ export class MerchantViewModel extends BaseViewModel {
   private _loadedPage = 0;
   private _lastReplySucceeded = false;
 
-  constructor(readonly repository: MerchantRepo = new MerchantRepoImp()) {
+  constructor(
+    readonly repository: MerchantRepo = new MerchantRepoImp(),
+    private readonly _loading: LoadingManager = LoadingManager.instance,
+  ) {
     super();
   }
 
@@ -105,7 +108,7 @@ export class MerchantViewModel extends BaseViewModel {
     requestedPage?: number,
   ): ApiResponse<MerchantResponse> {
     if (reply.viewStatus !== Status.loading) {
-      LoadingManager.instance.hide();
+      this._loading.hide();
       this._lastReplySucceeded = false;
       if (reply.status === true && reply.data) {
         const merged = mergeMerchantPage(this.merchants, reply.data);

@@ -35,6 +35,7 @@ export class ProfileViewModel extends BaseViewModel {
   constructor(
     private readonly _repository: ProfileRepo = new ProfileRepoImp(),
     private readonly _user: UserManager = UserManager.instance,
+    private readonly _loading: LoadingManager = LoadingManager.instance,
   ) {
     super();
   }
@@ -59,7 +60,7 @@ export class ProfileViewModel extends BaseViewModel {
       this.profile = response.data;
       this.infoList = buildProfileInfoList(response.data, this._user.isMerchant);
     }
-    LoadingManager.instance.hide();
+    this._loading.hide();
     this.notifyListeners();
   }
 }

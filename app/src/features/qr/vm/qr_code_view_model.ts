@@ -21,7 +21,10 @@ export class QrCodeViewModel extends BaseViewModel {
   /** The points left today as of the latest code; undefined until the service has said. */
   availablePoints: number | undefined;
 
-  constructor(readonly repository: QrCodeRepo = new QrCodeRepoImp()) {
+  constructor(
+    readonly repository: QrCodeRepo = new QrCodeRepoImp(),
+    private readonly _loading: LoadingManager = LoadingManager.instance,
+  ) {
     super();
   }
 
@@ -31,7 +34,7 @@ export class QrCodeViewModel extends BaseViewModel {
   }
 
   _handleQrCodeResponse(reply: ApiResponse<QrCodeResponse>): ApiResponse<QrCodeResponse> {
-    LoadingManager.instance.hide();
+    this._loading.hide();
     this.response = reply;
     if (reply.status === true && reply.data) {
       this.qrCodeData = qrCodeDataFor(reply.data.qrCode);

@@ -89,7 +89,11 @@ export class TransactionViewModel extends BaseViewModel {
   private _loadedPage = 0;
   private _lastLoadFailed = false;
 
-  constructor(readonly transactionRepo: TransactionRepo = new TransactionRepoImp()) {
+  constructor(
+    readonly transactionRepo: TransactionRepo = new TransactionRepoImp(),
+    private readonly _loading: LoadingManager = LoadingManager.instance,
+    private readonly _user: UserManager = UserManager.instance,
+  ) {
     super();
   }
 
@@ -160,12 +164,12 @@ export class TransactionViewModel extends BaseViewModel {
     load?: LoadState,
   ): ApiResponse<TransactionResponse> {
     const loading = response.viewStatus === Status.loading;
-    if (!loading) LoadingManager.instance.hide();
+    if (!loading) this._loading.hide();
     const data = response.data;
     if (response.status === true && data) {
       const currentPageText = data.currentPage ?? "1";
       const firstPage = currentPageText === "1";
-      if (UserManager.instance.isMerchant) {
+      if (this._user.isMerchant) {
         this.merchantTransactions = mergePage(
           this.merchantTransactions,
           data.merchantTransactions,
@@ -202,7 +206,7 @@ export class TransactionViewModel extends BaseViewModel {
     response: ApiResponse<TransactionResponse>,
   ): ApiResponse<TransactionResponse> {
     this.exportTransactionResponse = response;
-    if (response.viewStatus !== Status.loading) LoadingManager.instance.hide();
+    if (response.viewStatus !== Status.loading) this._loading.hide();
     return response;
   }
 
@@ -217,7 +221,7 @@ export class TransactionViewModel extends BaseViewModel {
   _handleCancelTransactionResponse(
     response: ApiResponse<TransactionResponse>,
   ): ApiResponse<TransactionResponse> {
-    LoadingManager.instance.hide();
+    this._loading.hide();
     this.cancelTransactionResponse = response;
     // Refused because it is already cancelled (elsewhere, or a reply lost earlier): the shared
     // record shows what the service knows.
