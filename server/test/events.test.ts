@@ -217,6 +217,14 @@ describe("streams of a sign-in session", () => {
     });
     expect(reset.body).toContain('class="done"');
     await Promise.all([first.ended, second.ended]);
+    // Each stream is told why, in its own language, before it closes.
+    for (const opened of [first, second]) {
+      const told = opened.events.find((event) => event.event === "session_ended");
+      expect(JSON.parse(told?.data ?? "{}")).toEqual({
+        reason: "password_changed",
+        msg: "Your password was changed, so you were signed out. Please sign in with the new password.",
+      });
+    }
   });
 
   test("a session ended by another process closes its stream at the next heartbeat", async () => {
@@ -242,6 +250,8 @@ describe("streams of a sign-in session", () => {
     service.clock.advance(1000);
     const third = await service.signIn("employee");
     await opened.ended;
+    expect(opened.events.at(-1)?.event).toBe("session_ended");
+    expect(JSON.parse(opened.events.at(-1)?.data ?? "{}").reason).toBe("session_cap");
     expect((await service.post("app/myDetails", {}, oldest.headers)).statusCode).toBe(401);
     for (const kept of [second, third]) {
       expect((await service.post("app/myDetails", {}, kept.headers)).json.status).toBe(true);

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { endAccountSessions, pruneSessions } from "../src/domain/sessions";
 import {
   createTestService,
   demoAccounts,
@@ -478,5 +479,73 @@ describe("password reset", () => {
     expect(limited.statusCode).toBe(200);
     expect(limited.json).toMatchObject({ status: false, code: 429 });
     expect(readOutbox(service.config.outboxDir)).toHaveLength(2);
+  });
+});
+
+describe("a session ended elsewhere", () => {
+  // Each way a session ends, and what the phone still holding it is told on its next request.
+  test.each([
+    {
+      reason: "session_cap",
+      text: "You signed in on other devices, so this one was signed out. Please sign in again.",
+      end: async (s: TestService) => {
+        await s.signIn("employee");
+        s.clock.advance(1000);
+        await s.signIn("employee");
+      },
+    },
+    {
+      reason: "password_changed",
+      text: "Your password was changed, so you were signed out. Please sign in with the new password.",
+      end: async (s: TestService, id: number) => {
+        await endAccountSessions(s.app.korb.db, "employee", id, "password_changed", s.clock.now);
+      },
+    },
+    {
+      reason: "disabled",
+      text: "Your account has been disabled. Please contact your HR department.",
+      end: async (s: TestService, id: number) => {
+        await s.app.korb.db
+          .updateTable("employees")
+          .set({ disabled_at: s.clock.now })
+          .where("id", "=", id)
+          .execute();
+      },
+    },
+    {
+      reason: "expired",
+      text: "Your session has run out. Please sign in again.",
+      end: async (s: TestService) => {
+        s.clock.advance(s.config.sessionTtlSeconds * 1000 + 1);
+      },
+    },
+    {
+      reason: "signed_out",
+      text: "You signed out of this session. Please sign in again.",
+      end: async (s: TestService, _id: number, headers: Record<string, string>) => {
+        await s.post("auth/logout", {}, headers);
+      },
+    },
+  ])("$reason: the 401 says why and asks the login page to show it", async ({ text, end }) => {
+    service = await createTestService({ sessionsPerAccount: 2 });
+    const held = await service.signIn("employee");
+    service.clock.advance(1000);
+    await end(service, held.id, held.headers);
+    const refused = await service.post("app/myDetails", {}, held.headers);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.body).toBe(text);
+    expect(refused.headers["x-login-notice"]).toBe("1");
+    // An unknown token still learns nothing.
+    const stranger = await service.post("app/myDetails", {}, { ...held.headers, token: "nope" });
+    expect(stranger.headers["x-login-notice"]).toBeUndefined();
+  });
+
+  test("a session that ran out keeps its reason after the clean-up removed it", async () => {
+    service = await createTestService();
+    const held = await service.signIn("employee");
+    service.clock.advance(service.config.sessionTtlSeconds * 1000 + 1);
+    await pruneSessions(service.app.korb.db, service.clock.now, 30 * 24 * 3600_000);
+    const refused = await service.post("app/myDetails", {}, held.headers);
+    expect(refused.body).toBe("Your session has run out. Please sign in again.");
   });
 });

@@ -1,7 +1,7 @@
 import type { Selectable } from "kysely";
 import type { EmployeeRow, MerchantRow } from "./account_repository";
 import { compileOnce } from "./fast_path/compiled_query";
-import type { AccountKind, Db, SessionTable } from "./tables";
+import type { AccountKind, Db, EndedSessionTable, SessionTable } from "./tables";
 
 export type SessionRow = Selectable<SessionTable>;
 
@@ -148,7 +148,88 @@ async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<", now).execute();
 }
 
+async function sessionHashesOfAccount(
+  db: Db,
+  kind: AccountKind,
+  accountId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("account_kind", "=", kind)
+    .where("account_id", "=", accountId)
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
+/** Keeps why these sessions ended; a later ending of the same token keeps the first reason. */
+async function recordEndedSessions(
+  db: Db,
+  tokenHashes: string[],
+  reason: EndedSessionTable["reason"],
+  now: number,
+): Promise<void> {
+  if (tokenHashes.length === 0) return;
+  await db
+    .insertInto("ended_sessions")
+    .values(tokenHashes.map((token_hash) => ({ token_hash, reason, ended_at: now })))
+    .onConflict((conflict) => conflict.column("token_hash").doNothing())
+    .execute();
+}
+
+async function endedSessionReason(
+  db: Db,
+  tokenHash: string,
+): Promise<EndedSessionTable["reason"] | null> {
+  const row = await db
+    .selectFrom("ended_sessions")
+    .select("reason")
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return row?.reason ?? null;
+}
+
+/** A session row as it stands (live, run out, or of a disabled account), or null. */
+async function sessionState(
+  db: Db,
+  tokenHash: string,
+): Promise<{ expires_at: number; disabled: boolean } | null> {
+  const session = await db
+    .selectFrom("sessions")
+    .select(["account_kind", "account_id", "expires_at"])
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!session) return null;
+  const table = session.account_kind === "employee" ? "employees" : "merchants";
+  const account = await db
+    .selectFrom(table)
+    .select("disabled_at")
+    .where("id", "=", session.account_id)
+    .executeTakeFirst();
+  return { expires_at: session.expires_at, disabled: (account?.disabled_at ?? null) !== null };
+}
+
+async function expiredSessionHashes(db: Db, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("expires_at", "<", now)
+    .limit(10_000)
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
+async function deleteEndedSessionsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("ended_sessions").where("ended_at", "<", before).execute();
+}
+
 export const sessionRepository = Object.freeze({
+  sessionHashesOfAccount,
+  recordEndedSessions,
+  endedSessionReason,
+  sessionState,
+  expiredSessionHashes,
+  deleteEndedSessionsBefore,
   insertSession,
   findSessionAccount,
   deleteSessionsOfAccount,

@@ -58,6 +58,13 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** Why a recently ended session ended, by its token's digest. */
+export interface EndedSessionTable {
+  token_hash: string;
+  reason: "signed_out" | "password_changed" | "session_cap" | "disabled" | "expired";
+  ended_at: number;
+}
+
 export interface PayCodeTable {
   id: Generated<number>;
   code_hash: string;
@@ -271,6 +278,7 @@ export interface Database {
   employees: EmployeeTable;
   merchants: MerchantTable;
   sessions: SessionTable;
+  ended_sessions: EndedSessionTable;
   pay_codes: PayCodeTable;
   settlements: SettlementTable;
   transactions: TransactionTable;

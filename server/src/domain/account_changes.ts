@@ -26,7 +26,7 @@ export function setAccountDisabled(
   return atomically(db, async (trx) => {
     const done = await accountRepository.setDisabled(trx, kind, id, disable ? now : null);
     if (!done) return false;
-    if (disable) await endAccountSessions(trx, kind, id, "disabled");
+    if (disable) await endAccountSessions(trx, kind, id, "disabled", now);
     await recordAudit(
       trx,
       who,
@@ -66,7 +66,7 @@ export async function resetAccount(
       temporary.passwordHash,
       temporary.expiresAt,
     );
-    await endAccountSessions(trx, kind, id, "password_changed");
+    await endAccountSessions(trx, kind, id, "password_changed", now);
     await recordAudit(trx, who, { action: `${kind}.reset`, records: [{ kind, id, email }] }, now);
     return queueInvitations(
       trx,

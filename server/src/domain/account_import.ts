@@ -382,7 +382,7 @@ export async function applyImport(
     }
     for (const leaver of plan.toDisable) {
       if (await accountRepository.setDisabled(trx, plan.kind, leaver.id, now)) {
-        await endAccountSessions(trx, plan.kind, leaver.id, "disabled");
+        await endAccountSessions(trx, plan.kind, leaver.id, "disabled", now);
       }
     }
     const invitationIds = await queueInvitations(trx, settings.encryptionKey, invitations, now);

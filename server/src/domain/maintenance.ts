@@ -2,9 +2,9 @@ import fsp from "node:fs/promises";
 import { exportRepository } from "../db/export_repository";
 import { payCodeRepository } from "../db/pay_code_repository";
 import { resetTokenRepository } from "../db/reset_token_repository";
-import { sessionRepository } from "../db/session_repository";
 import type { Db } from "../db/tables";
 import { exportFilePath } from "./export_files";
+import { pruneSessions } from "./sessions";
 
 /** Deletes the export files (and their rows) whose links have run out. */
 export async function removeExpiredExports(db: Db, exportDir: string, at: number): Promise<void> {
@@ -25,7 +25,8 @@ export async function runMaintenance(
   at: number,
 ): Promise<void> {
   for (const store of counts) await store.prune();
-  await sessionRepository.deleteExpiredSessions(db, at);
+  // A phone may come back days later: it is still told why its session ended.
+  await pruneSessions(db, at, 30 * 24 * 3600_000);
   await payCodeRepository.deleteUnusedPayCodesExpiredBefore(db, at - 24 * 3600_000);
   await resetTokenRepository.deleteResetTokensExpiredBefore(db, at - 24 * 3600_000);
   await removeExpiredExports(db, exportDir, at);

@@ -184,6 +184,31 @@ const texts = {
     ms: "Sesi anda telah tamat. Sila log masuk semula.",
     zh: "您的会话已结束。请重新登录。",
   },
+  session_ended_signed_out: {
+    en: "You signed out of this session. Please sign in again.",
+    ms: "Anda telah log keluar daripada sesi ini. Sila log masuk semula.",
+    zh: "您已退出此会话。请重新登录。",
+  },
+  session_ended_password_changed: {
+    en: "Your password was changed, so you were signed out. Please sign in with the new password.",
+    ms: "Kata laluan anda telah ditukar, jadi anda telah dilog keluar. Sila log masuk dengan kata laluan baharu.",
+    zh: "您的密码已更改，因此您已被登出。请使用新密码登录。",
+  },
+  session_ended_session_cap: {
+    en: "You signed in on other devices, so this one was signed out. Please sign in again.",
+    ms: "Anda telah log masuk pada peranti lain, jadi peranti ini telah dilog keluar. Sila log masuk semula.",
+    zh: "您已在其他设备上登录，因此此设备已被登出。请重新登录。",
+  },
+  session_ended_disabled: {
+    en: "Your account has been disabled. Please contact your HR department.",
+    ms: "Akaun anda telah dinyahaktifkan. Sila hubungi jabatan sumber manusia anda.",
+    zh: "您的账户已被停用。请联系您的人力资源部门。",
+  },
+  session_ended_expired: {
+    en: "Your session has run out. Please sign in again.",
+    ms: "Sesi anda telah tamat tempoh. Sila log masuk semula.",
+    zh: "您的会话已过期。请重新登录。",
+  },
   first_password_pending: {
     en: "Please sign in again and set your new password.",
     ms: "Sila log masuk semula dan tetapkan kata laluan baharu anda.",

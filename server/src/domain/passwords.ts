@@ -3,7 +3,7 @@ import { atomically } from "../db/atomic";
 import { resetTokenRepository } from "../db/reset_token_repository";
 import type { AccountKind, Db } from "../db/tables";
 import { digest, randomToken } from "./secrets";
-import { revokeSessions } from "./sessions";
+import { endAccountSessions } from "./sessions";
 
 /**
  * Sets the account's first password once; false when it has set one already. The old session
@@ -19,7 +19,7 @@ export function setFirstPassword(
     if (!(await accountRepository.setFirstPassword(trx, kind, accountId, passwordHash))) {
       return false;
     }
-    await revokeSessions(trx, kind, accountId);
+    await endAccountSessions(trx, kind, accountId, "password_changed");
     return true;
   });
 }
@@ -98,7 +98,7 @@ export function resetPassword(
       target.account_id,
       now,
     );
-    await revokeSessions(trx, target.account_kind, target.account_id);
+    await endAccountSessions(trx, target.account_kind, target.account_id, "password_changed", now);
     return true;
   });
 }

@@ -5,7 +5,7 @@ import {
   type MerchantProfile,
   sessionRepository,
 } from "../db/session_repository";
-import type { AccountKind, Db } from "../db/tables";
+import type { AccountKind, Db, EndedSessionTable } from "../db/tables";
 import { digest, randomToken } from "./secrets";
 
 export interface SessionAccount {
@@ -47,7 +47,7 @@ export async function createSession(
       accountId,
       Math.max(1, limits.perAccount),
     );
-    await sessionRepository.deleteSessions(trx, beyond);
+    await endSessions(trx, beyond, "session_cap", now);
     // The console tells invited people (never signed in) from active ones by this.
     await peopleRepository.markSignedIn(trx, kind, accountId, now);
     return beyond;
@@ -95,25 +95,65 @@ export async function findSessionByHash(
   };
 }
 
-/** Ends one session; false when it had ended already. */
-export function endSession(db: Db, tokenHash: string): Promise<boolean> {
-  return sessionRepository.deleteSession(db, tokenHash);
+/** Why sessions ended; a phone still holding one of their tokens is told. */
+export type SessionEndReason = EndedSessionTable["reason"];
+
+/**
+ * The one place sessions end: the reason is kept by each token's digest (so the phone that
+ * holds it learns why on its next request or its open stream), then the sessions go.
+ */
+export async function endSessions(
+  db: Db,
+  tokenHashes: string[],
+  reason: SessionEndReason,
+  now: number,
+): Promise<void> {
+  if (tokenHashes.length === 0) return;
+  await sessionRepository.recordEndedSessions(db, tokenHashes, reason, now);
+  await sessionRepository.deleteSessions(db, tokenHashes);
 }
 
-export async function revokeSessions(db: Db, kind: AccountKind, accountId: number): Promise<void> {
-  await sessionRepository.deleteSessionsOfAccount(db, kind, accountId);
+/** Ends one session as signed out; false when it had ended already. */
+export async function endSession(db: Db, tokenHash: string, now = Date.now()): Promise<boolean> {
+  return atomically(db, async (trx) => {
+    const ended = await sessionRepository.deleteSession(trx, tokenHash);
+    if (ended) await sessionRepository.recordEndedSessions(trx, [tokenHash], "signed_out", now);
+    return ended;
+  });
 }
 
-/** Why an account's sessions ended; the app may tell the person. */
-export type SessionEndReason =
-  "signed_out" | "password_changed" | "session_cap" | "disabled" | "expired";
-
-/** The one way to end all of an account's sessions. */
+/** Ends every session of an account, for this reason; returns their token digests. */
 export async function endAccountSessions(
   db: Db,
   kind: AccountKind,
   accountId: number,
-  _reason: SessionEndReason,
-): Promise<void> {
-  await revokeSessions(db, kind, accountId);
+  reason: SessionEndReason,
+  now = Date.now(),
+): Promise<string[]> {
+  const hashes = await sessionRepository.sessionHashesOfAccount(db, kind, accountId);
+  await endSessions(db, hashes, reason, now);
+  // Sessions beyond the read (none in practice) still end.
+  await sessionRepository.deleteSessionsOfAccount(db, kind, accountId);
+  return hashes;
+}
+
+/** Sessions that ran out are ended as expired, and old reasons are forgotten. */
+export async function pruneSessions(db: Db, now: number, keepReasonsMs: number): Promise<void> {
+  await endSessions(db, await sessionRepository.expiredSessionHashes(db, now), "expired", now);
+  await sessionRepository.deleteEndedSessionsBefore(db, now - keepReasonsMs);
+}
+
+/** Why the session of this token digest no longer lets its phone in, or null if unknown. */
+export async function sessionEndReason(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<SessionEndReason | null> {
+  const recorded = await sessionRepository.endedSessionReason(db, tokenHash);
+  if (recorded) return recorded;
+  const state = await sessionRepository.sessionState(db, tokenHash);
+  if (!state) return null;
+  if (state.disabled) return "disabled";
+  if (state.expires_at <= now) return "expired";
+  return null;
 }

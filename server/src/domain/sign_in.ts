@@ -172,7 +172,8 @@ export async function requestPasswordReset(
 
 /** Ends the session of this token hash, and its streams. */
 export async function signOut(context: SignInContext, tokenHash: string): Promise<void> {
-  if (await endSession(context.db, tokenHash)) context.streams.closeSession(tokenHash);
+  if (await endSession(context.db, tokenHash, context.now()))
+    context.streams.closeSession(tokenHash);
 }
 
 export type PasswordResetOutcome =

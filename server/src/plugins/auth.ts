@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fastifyPlugin } from "fastify-plugin";
 import type { AccountKind } from "../db/tables";
-import { findSession, type ProfileOf, type SessionAccount } from "../domain/sessions";
+import { digest } from "../domain/secrets";
+import {
+  findSession,
+  type ProfileOf,
+  type SessionAccount,
+  type SessionEndReason,
+  sessionEndReason,
+} from "../domain/sessions";
 import { languageOf, sendStatusText } from "../http/answers";
 import type { Services } from "./services";
 
@@ -18,7 +25,7 @@ function singleHeader(request: FastifyRequest, name: string): string | undefined
 }
 
 /** Why a request is not let through, as the key of the 401 text. */
-type Refusal = "unauthorised" | "first_password_pending";
+type Refusal = "unauthorised" | "first_password_pending" | `session_ended_${SessionEndReason}`;
 
 /**
  * The session named by the "token" header, for an account of this kind whose id is in the
@@ -36,7 +43,12 @@ async function sessionVerdict(
   const idHeader = singleHeader(request, kind === "employee" ? "id" : "mid");
   if (!token || !idHeader || !/^\d{1,15}$/.test(idHeader)) return { refusal: "unauthorised" };
   const account = await findSession(services.db, token, kind, services.now(), withProfile);
-  if (!account || account.id !== Number(idHeader)) return { refusal: "unauthorised" };
+  if (!account) {
+    // Only the token's holder learns why it ended (it was theirs); anyone else learns nothing.
+    const reason = await sessionEndReason(services.db, digest(token), services.now());
+    return { refusal: reason ? `session_ended_${reason}` : "unauthorised" };
+  }
+  if (account.id !== Number(idHeader)) return { refusal: "unauthorised" };
   if (account.firstTimeLogin && !allowFirstTime) return { refusal: "first_password_pending" };
   return { account };
 }
@@ -78,7 +90,7 @@ export function requireAccount(
       options.profile ?? false,
     );
     if ("refusal" in verdict) {
-      if (verdict.refusal === "first_password_pending") reply.header(loginNoticeHeader, "1");
+      if (verdict.refusal !== "unauthorised") reply.header(loginNoticeHeader, "1");
       return sendStatusText(reply, 401, languageOf(request), verdict.refusal);
     }
     request.account = verdict.account;

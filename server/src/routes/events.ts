@@ -1,10 +1,12 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import type { PaymentEvent } from "../domain/event_hub";
+import { message } from "../domain/messages";
 import { senToDecimalText } from "../domain/money";
 import { latestPaymentId, missedPayments } from "../domain/payment_replay";
-import { findSessionByHash } from "../domain/sessions";
+import { findSessionByHash, sessionEndReason } from "../domain/sessions";
 import { accountKey } from "../domain/stream_registry";
+import { languageOf } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
 
 function writeEvent(res: ServerResponse, event: string, data: unknown, id?: number): void {
@@ -70,7 +72,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
         services.now(),
       ).catch(() => account);
       if (closed) return;
-      if (!live || live.id !== account.id) return close();
+      if (!live || live.id !== account.id) return endTelling();
       writeEvent(res, "heartbeat", { time: new Date(services.now()).toISOString() });
     };
     const heartbeat = setInterval(() => void beat(), services.config.heartbeatSeconds * 1000);
@@ -83,8 +85,21 @@ export function registerEventRoutes(app: FastifyInstance): void {
       removeStream();
       if (!res.writableEnded) res.end();
     };
+    // A session ended elsewhere (another sign-in, a password change, a disabled account): the
+    // phone is told why before the stream closes, and shows it on its login page.
+    const endTelling = async () => {
+      if (closed) return;
+      const reason = await sessionEndReason(services.db, account.tokenHash, services.now()).catch(
+        () => null,
+      );
+      if (reason) {
+        const text = message(`session_ended_${reason}`, languageOf(request));
+        writeEvent(res, "session_ended", { reason, msg: text });
+      }
+      close();
+    };
     removeStream = services.streams.add(account.tokenHash, accountKey("employee", account.id), {
-      close,
+      close: () => void endTelling(),
     });
     request.raw.on("close", close);
     res.on("close", close);

@@ -6,8 +6,9 @@ import { printWrapped } from "../../helper/print_wrapped";
 import { Utils } from "../../helper/utils";
 import { i18n } from "../../i18n/language/app_localizations";
 import { parseJsonText } from "../../network/json_text";
-import { asObject } from "../../network/json_value";
+import { asObject, readOptionalString } from "../../network/json_value";
 import { ResilientStream } from "../../network/resilient_stream";
+import { raiseSessionRejected, type SessionRejection } from "../../network/session_events";
 import { sessionHeaders } from "../../network/session_headers";
 import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
 import { globalTabController } from "../tabbar/global_tab_controller";
@@ -38,6 +39,8 @@ export interface QrCodePageDeps {
   showError(message: string, onClick: () => void): void;
   showPaymentNotice(payment: QRCodeTransactionResponse): void;
   selectHomeTab(): void;
+  /** The stream said the session ended elsewhere. */
+  sessionEnded(rejection: SessionRejection): void;
   /** Whether the app is in the foreground. */
   isVisible(): boolean;
   /** Whether the browser believes it has a network connection. */
@@ -65,6 +68,7 @@ const defaultDeps: QrCodePageDeps = {
         : bookedDiscount(payment.totalBill, payment.percentage ?? 0, payment.discount),
     ),
   selectHomeTab: () => globalTabController.animateTo(0),
+  sessionEnded: (rejection) => raiseSessionRejected(rejection),
   isVisible: () => typeof document === "undefined" || document.visibilityState === "visible",
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   now: () => Date.now(),
@@ -228,10 +232,26 @@ export class _QrCodePageState extends ChangeNotifier {
     this.timer = undefined;
   }
 
+  /** The service ended the session elsewhere and says why: back to sign-in, with the reason. */
+  private _sessionEnded(data: string): void {
+    this.stop();
+    let message = "";
+    try {
+      message = readOptionalString(asObject(parseJsonText(data)), "msg") ?? "";
+    } catch {
+      // No readable reason: the login page opens without one.
+    }
+    this._deps.sessionEnded({ message, showOnLogin: message !== "" });
+  }
+
   private _handleEvent(event: SSEModel): void {
     this._deps.log(`Id: ${event.id}`);
     this._deps.log(`Event: ${event.event}`);
     this._deps.log(`Data: ${event.data}`);
+    if (event.event === "session_ended") {
+      this._sessionEnded(event.data);
+      return;
+    }
     if (event.event !== "transaction") return;
     this.restartTimer();
     let payment: QRCodeTransactionResponse;

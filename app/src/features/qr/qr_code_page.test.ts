@@ -429,6 +429,22 @@ describe("payment events", () => {
     state.dispose();
   });
 
+  test("a session ended elsewhere sends the person to sign in with the reason, once, and stops", async () => {
+    const ended: { message: string; showOnLogin: boolean }[] = [];
+    const { repo, server, state } = setUp({ sessionEnded: (rejection) => ended.push(rejection) });
+    state.start();
+    await repo.answer(ok("a"));
+    server.requests[0].write(
+      'event: session_ended\ndata: {"reason":"disabled","msg":"Your account has been disabled."}\n\n',
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ended).toEqual([{ message: "Your account has been disabled.", showOnLogin: true }]);
+    // Nothing is retried: no new stream and no new code.
+    expect(server.requests).toHaveLength(1);
+    expect(repo.calls).toBe(1);
+    state.dispose();
+  });
+
   test("after the page is disposed the stream is closed and no notice is shown", async () => {
     const { repo, server, state, notices } = setUp();
     state.start();
