@@ -155,6 +155,7 @@ describe("merchant checkout", () => {
     expect(result.title).toBe("Successful");
     const values = (await result.locator.locator("dd").allTextContents()).map(plainSpaces);
     expect(values).toEqual([
+      "Nur Aisyah binti Rahman",
       money(Number(booked.data.total_bill)),
       money(Number(booked.data.actualDiscount)),
       "INV-E2E-1",
@@ -300,11 +301,13 @@ describe("merchant checkout", () => {
       });
       await merchant.page.getByRole("button", { name: "Confirm", exact: true }).tap();
       const lost = await readDialog(merchant.page);
-      expect(lost.title).toBe("Error");
-      expect(lost.message).toContain("No Internet Connection");
+      // Not "no connection": the charge may well be booked, and confirming again is safe.
+      expect(lost.title).toBe("Payment not confirmed");
+      expect(lost.message).toContain("the payment may have gone through");
+      expect(lost.message).toContain("Confirming again is safe");
       expect((firstAnswer as { status: boolean }).status).toBe(true);
       await screenshot(merchant.page, "checkout-lost-reply");
-      await tapDialogButton(merchant.page, "Close");
+      await tapDialogButton(merchant.page, "Got It");
 
       // Confirm again: the same key, so the answer is the booking already made.
       const again = merchant.page.waitForResponse((reply) =>
@@ -332,7 +335,13 @@ describe("merchant checkout", () => {
       const result = await readDialog(merchant.page);
       expect(result.title).toBe("Successful");
       const shown = (await result.locator.locator("dd").allTextContents()).map(plainSpaces);
-      expect(shown).toEqual([money(billAmount), money(available), "INV-LOST-1", liveBalance]);
+      expect(shown).toEqual([
+        "Nur Aisyah binti Rahman",
+        money(billAmount),
+        money(available),
+        "INV-LOST-1",
+        liveBalance,
+      ]);
       await screenshot(merchant.page, "checkout-result-after-lost-reply");
 
       const booked = await db
@@ -441,7 +450,7 @@ describe("merchant checkout", () => {
     const failed = await readDialog(merchant.page);
     expect(failed).toMatchObject({
       title: "Error",
-      message: "Error During Communication: No Internet Connection",
+      message: "Error During Communication: The service cannot be reached",
       buttons: ["Close"],
     });
     await screenshot(merchant.page, "scanner-request-failed");

@@ -35,14 +35,22 @@ describe("sign-in", () => {
     expect(reply.json.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
 
-  test("an account of the other role does not sign in on this role's path", async () => {
-    service = await createTestService();
-    const reply = await service.post("appMerchant/login", {
-      email: demoAccounts.employee,
-      password: "korb1234",
-    });
-    expect(reply.json.status).toBe(false);
-  });
+  test.each([
+    ["appMerchant/login", demoAccounts.employee, "This is an employee account: choose Employee."],
+    ["auth/login", demoAccounts.merchant, "This is a merchant account: choose Merchant."],
+  ])(
+    "%s with the other role's right password signs nothing in and names the role",
+    async (path, email, text) => {
+      service = await createTestService();
+      const reply = await service.post(path, { email, password: "korb1234" });
+      expect(reply.json).toMatchObject({ status: false, msg: text });
+      expect(reply.json.data).toBeUndefined();
+      // A wrong password for that account says only what any wrong password says.
+      const wrong = await service.post(path, { email, password: "nope" });
+      const unknown = await service.post(path, { email: "nobody@korb.test", password: "nope" });
+      expect(wrong.json).toEqual(unknown.json);
+    },
+  );
 
   test.each([
     ["en", /incorrect/],

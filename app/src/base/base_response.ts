@@ -1,6 +1,8 @@
+import { i18n } from "../i18n/language/app_localizations";
 import {
   AppException,
   BadRequestException,
+  serviceUnreachableMessage,
   UnauthorisedException,
 } from "../network/exception/api_exception";
 import {
@@ -99,9 +101,41 @@ export class ApiResponse<T> {
   }
 }
 
+// The client's own failure texts, by the key of their translation (the English is theirs).
+const failurePrefixKeys: Record<string, string> = {
+  "Error During Communication: ": "error_during_communication",
+  "Invalid Request: ": "invalid_request",
+  "Unauthorised Request: ": "unauthorised_request",
+};
+const failureMessageKeys: Record<string, string> = {
+  "No Internet Connection": "no_internet_connection",
+  [serviceUnreachableMessage]: "service_cannot_be_reached",
+};
+const statusCodeMessage =
+  /^Error occured while communication with server with status code : (\d+)$/;
+
+/** A failure's text in the current language; the service's own texts are already translated. */
+function translatedFailure(error: AppException): string {
+  const prefixKey = failurePrefixKeys[error.prefix];
+  const prefix = prefixKey ? i18nOr(prefixKey, error.prefix) : error.prefix;
+  const messageKey = failureMessageKeys[error.message];
+  const status = statusCodeMessage.exec(error.message);
+  let message = error.message;
+  if (messageKey) message = i18nOr(messageKey, error.message);
+  else if (status)
+    message = i18nOr("server_status_error", error.message).replaceAll("[Value1]", status[1]);
+  return `${prefix}${message}`;
+}
+
+/** The translation of `key`, or `english` when the table in use lacks it. */
+function i18nOr(key: string, english: string): string {
+  const text = i18n(key);
+  return text === key ? english : text;
+}
+
 /** The text a page shows for a failed call. */
 export function failureText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
+  if (error instanceof AppException) return translatedFailure(error);
   if (error instanceof Error) return error.message;
   return String(error);
 }

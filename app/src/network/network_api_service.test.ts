@@ -138,12 +138,20 @@ describe("postResponse", () => {
     expect(lines.join("\n")).not.toMatch(/hunter2|tok-123456/);
   });
 
-  test("a connection that cannot be made fails as No Internet Connection", async () => {
-    replyWith(() => Promise.reject(new TypeError("Failed to fetch")));
-    const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
-    expect(failure).toBeInstanceOf(FetchDataException);
-    expect(String(failure)).toBe("Error During Communication: No Internet Connection");
-  });
+  test.each([
+    { online: false, text: "Error During Communication: No Internet Connection" },
+    // Online, a connection that cannot be made is the service's, not the phone's.
+    { online: true, text: "Error During Communication: The service cannot be reached" },
+  ])(
+    "a connection that cannot be made, online $online, fails as $text",
+    async ({ online, text }) => {
+      vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+      replyWith(() => Promise.reject(new TypeError("Failed to fetch")));
+      const failure = await new NetworkApiService().postResponse("auth/login").catch((e) => e);
+      expect(failure).toBeInstanceOf(FetchDataException);
+      expect(String(failure)).toBe(text);
+    },
+  );
 
   test("a failure while reading the body is passed on unchanged", async () => {
     const broken = new Error("connection reset while reading");

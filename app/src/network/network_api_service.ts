@@ -3,6 +3,7 @@ import { printWrapped } from "../helper/print_wrapped";
 import {
   BadRequestException,
   FetchDataException,
+  serviceUnreachableMessage,
   UnauthorisedException,
 } from "./exception/api_exception";
 import { parseJsonText } from "./json_text";
@@ -50,8 +51,10 @@ export class NetworkApiService extends BaseApiService {
     try {
       reply = await fetch(url, init);
     } catch {
-      // fetch fails before any reply only when no connection could be made.
-      throw new FetchDataException("No Internet Connection");
+      // fetch fails before any reply only when no connection could be made: the phone's own
+      // connection when it knows itself offline, otherwise the service is away.
+      const offline = typeof navigator !== "undefined" && navigator.onLine === false;
+      throw new FetchDataException(offline ? "No Internet Connection" : serviceUnreachableMessage);
     }
     return this.returnResponse(reply);
   }

@@ -184,6 +184,16 @@ const texts = {
     ms: "Sesi anda telah tamat. Sila log masuk semula.",
     zh: "您的会话已结束。请重新登录。",
   },
+  choose_employee: {
+    en: "This is an employee account: choose Employee.",
+    ms: "Ini akaun pekerja: pilih Pekerja.",
+    zh: "这是员工账户：请选择员工。",
+  },
+  choose_merchant: {
+    en: "This is a merchant account: choose Merchant.",
+    ms: "Ini akaun peniaga: pilih Peniaga.",
+    zh: "这是商家账户：请选择商家。",
+  },
   session_ended_signed_out: {
     en: "You signed out of this session. Please sign in again.",
     ms: "Anda telah log keluar daripada sesi ini. Sila log masuk semula.",

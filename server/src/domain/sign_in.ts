@@ -57,6 +57,8 @@ export type SignInOutcome =
   /** No such account, or not its password. */
   | { ok: false; reason: "wrong" }
   /** The password was right, but the account may not sign in. */
+  /** The password is right for this e-mail's account of the other role. */
+  | { ok: false; reason: "other_role"; role: AccountKind }
   | { ok: false; reason: SignInRefusal };
 
 /**
@@ -75,11 +77,17 @@ export async function signIn(
   const decision = await context.signInThrottle.begin(`${kind}:${email}`, client);
   if (!decision.allowed) return { ok: false, reason: "wait", waitSeconds: decision.waitSeconds };
   const account = await accountRepository.findSignInAccount(db, kind, email);
+  // Without an account of this role, the password is checked against the other role's account
+  // of that e-mail instead (or a stand-in): one hash either way, so the time tells nothing, and
+  // only someone who knows that account's password learns it is of the other role.
+  const otherKind: AccountKind = kind === "employee" ? "merchant" : "employee";
+  const other = account ? null : await accountRepository.findSignInAccount(db, otherKind, email);
   const valid = await verifyPassword(
     password,
-    account?.password_hash ?? null,
+    (account ?? other)?.password_hash ?? null,
     config.passwordHashCost,
   );
+  if (!account && other && valid) return { ok: false, reason: "other_role", role: otherKind };
   if (!account || !valid) return { ok: false, reason: "wrong" };
   await context.signInThrottle.succeeded(decision.attempt);
   const refusal = signInRefusal(account, context.now());

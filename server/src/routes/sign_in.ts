@@ -61,6 +61,12 @@ async function signInRoute(
     }
     case "wrong":
       return fail(language, "invalid_credentials", 401);
+    case "other_role":
+      return fail(
+        language,
+        outcome.role === "employee" ? "choose_employee" : "choose_merchant",
+        401,
+      );
     default:
       return fail(language, outcome.reason, 403);
   }

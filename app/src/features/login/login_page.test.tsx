@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
@@ -138,6 +138,22 @@ describe("LoginPage", () => {
     expect(screen.getByText("the shell")).toBeTruthy();
     expect(navigator.routes).toHaveLength(1);
     expect(UserManager.instance.isLoggedIn).toBe(false);
+  });
+
+  test("the next login page on this phone opens on the last role and e-mail that signed in", async () => {
+    reply = () => new Response('{"status": true}');
+    renderLogin();
+    fireEvent.click(screen.getByRole("button", { name: "employee" }));
+    type("email", " s@x.test ");
+    type("password", "pw");
+    await pressLogin();
+    cleanup();
+    renderLogin();
+    expect(screen.getByRole("button", { name: "employee" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(field("email_hint").value).toBe("s@x.test");
+    expect(field("password_hint").value).toBe("");
   });
 
   test("Enter in a field signs in like the button, and a second Enter within a second sends nothing", async () => {

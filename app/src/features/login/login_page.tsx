@@ -4,6 +4,7 @@ import { CommonButtonWidget } from "../../common/common_button_widget";
 import { CommonTextFieldWidget } from "../../common/common_textfield_widget";
 import { appColors } from "../../helper/app_colors";
 import { assetUrl } from "../../helper/asset_url";
+import { readLastSignIn, saveLastSignIn } from "../../helper/last_sign_in";
 import { printWrapped } from "../../helper/print_wrapped";
 import { UserManager } from "../../helper/user_manager";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
@@ -31,7 +32,12 @@ export interface LoginPageProps {
 /** Sign-in for both roles; the toggle picks the role and with it the endpoint. */
 export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
   useAppLocalizations();
-  const viewModel = useViewModel(() => new LoginViewModel());
+  const [lastSignIn] = useState(readLastSignIn);
+  const viewModel = useViewModel(() => {
+    const created = new LoginViewModel();
+    if (lastSignIn) created.emailController.text = lastSignIn.email;
+    return created;
+  });
   useEffect(() => {
     UserManager.instance.isLoginPage = true;
   }, []);
@@ -42,7 +48,7 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
     noticeShown.current = true;
     showDialogMsg(notice);
   }, [notice]);
-  const [isMerchant, setIsMerchant] = useState(true);
+  const [isMerchant, setIsMerchant] = useState(lastSignIn?.isMerchant ?? true);
 
   const toggleRole = (value: boolean) => {
     setIsMerchant(value);
@@ -55,7 +61,10 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactNode {
     else await viewModel.staffLogin();
     const response = viewModel.response;
     // The next page's requests carry the session's headers, so it must be in place first.
-    if (response.status === true) await viewModel.sessionSetup;
+    if (response.status === true) {
+      saveLastSignIn({ isMerchant, email: viewModel.emailController.text.trim() });
+      await viewModel.sessionSetup;
+    }
     if (response.status === true && response.data?.isFirstTimeLogin === true) {
       navigate(appRoutes.firstTimeLogin({ email: viewModel.emailController.text, isMerchant }));
     } else if (response.status === true) {

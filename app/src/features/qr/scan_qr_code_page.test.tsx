@@ -201,7 +201,7 @@ describe("ScanQrCodePage", () => {
     {
       why: "no connection",
       fetch: async () => Promise.reject(new TypeError("Failed to fetch")),
-      message: "Error During Communication: No Internet Connection",
+      message: "Error During Communication: The service cannot be reached",
     },
     {
       why: "a status other than 200",

@@ -153,7 +153,7 @@ describe("MerchantTransactionDetailPage", () => {
     openDetail(transaction);
     await confirmCancel();
     const dialog = await screen.findByRole("dialog", { name: "error" });
-    expect(dialog.textContent).toContain("No Internet Connection");
+    expect(dialog.textContent).toContain("The service cannot be reached");
     expect(transaction.status).toBe("1");
   });
 

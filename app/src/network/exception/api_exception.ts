@@ -30,3 +30,6 @@ export class UnauthorisedException extends AppException {
     super(message, "Unauthorised Request: ");
   }
 }
+
+/** The phone is online, but no connection to the service could be made. */
+export const serviceUnreachableMessage = "The service cannot be reached";
