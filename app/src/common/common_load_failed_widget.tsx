@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useLatest } from "../base/base_view";
+import { BackOff } from "../helper/back_off";
 import { TextStyles } from "../helper/text_styles";
 import { CommonButtonWidget } from "./common_button_widget";
 import "./common_load_failed_widget.css";
@@ -15,6 +16,12 @@ export interface CommonLoadFailedWidgetProps {
   isRetrying: boolean;
   /** Light text for a dark background (the home header). */
   onDark?: boolean;
+  /**
+   * While shown and online, the region is loaded again by itself after these waits (the last
+   * one repeats), so it comes back when the service does. None: only the button and going
+   * online retry.
+   */
+  autoRetryDelaysMs?: readonly number[];
 }
 
 /**
@@ -27,10 +34,21 @@ export function CommonLoadFailedWidget({
   onRetry,
   isRetrying,
   onDark = false,
+  autoRetryDelaysMs,
 }: CommonLoadFailedWidgetProps): ReactNode {
   const retry = useLatest(() => {
     if (!isRetrying) onRetry();
   });
+  const [backOff] = useState(() =>
+    autoRetryDelaysMs && autoRetryDelaysMs.length > 0 ? new BackOff(autoRetryDelaysMs) : null,
+  );
+  useEffect(() => {
+    if (!backOff || isRetrying) return;
+    // Offline, the browser's online event retries instead.
+    if (typeof navigator !== "undefined" && navigator.onLine === false) return;
+    backOff.retry(() => retry.current());
+    return () => backOff.cancel();
+  }, [backOff, isRetrying, retry]);
   useEffect(() => {
     const onOnline = () => retry.current();
     window.addEventListener("online", onOnline);

@@ -6,6 +6,7 @@ import { AppLanguage, AppLanguageContext } from "../i18n/language/app_language";
 import { AppLocalizations, setAppLocalizations } from "../i18n/language/app_localizations";
 import { closePageTestWorld, openPageTestWorld } from "../test/page_test_world";
 import { HomePage } from "./home/home_page";
+import { loadRetryDelaysMs } from "./load_failed_notice";
 import { MerchantPage } from "./merchant/merchant_page";
 import { ProfilePage } from "./profile/profile_page";
 import { detailRoutes } from "./transaction/testing/detail_routes";
@@ -15,6 +16,8 @@ import { TransacttionPage } from "./transaction/transacttion_page";
 // and offers a retry, and never passes the missing data off as "nothing there".
 
 let online: boolean;
+/** The service answers; false, it is away while the phone stays online. */
+let serviceUp: boolean;
 let navigator: NavigatorState;
 let transactionRows: object[];
 
@@ -43,7 +46,7 @@ function stubService(): void {
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string) => {
-      if (!online) throw new TypeError("Failed to fetch");
+      if (!online || !serviceUp) throw new TypeError("Failed to fetch");
       const path = new URL(url).pathname;
       let data: object = {};
       if (path.endsWith("myDetails")) data = profile;
@@ -80,8 +83,10 @@ const notices = () => screen.queryAllByText("no_connection");
 beforeEach(() => {
   setAppLocalizations(new AppLocalizations("en", new Map()));
   online = false;
+  serviceUp = true;
   transactionRows = [];
   stubService();
+  vi.spyOn(window.navigator, "onLine", "get").mockImplementation(() => online);
 });
 
 afterEach(async () => {
@@ -120,6 +125,26 @@ describe("a first load that fails", () => {
       expect(notices()).toEqual([]);
     },
   );
+
+  test("online with the service away, the notice says so and the region comes back by itself", async () => {
+    vi.useFakeTimers();
+    online = true;
+    serviceUp = false;
+    navigator = openPageTestWorld({ isMerchant: false, userId: 3 }, detailRoutes);
+    transactionRows = [employeeRow];
+    renderPage(TransacttionPage);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getAllByText("service_unreachable")).toHaveLength(1);
+    expect(notices()).toEqual([]);
+    // Still away at the first retry: the notice stays, and the next retry waits longer.
+    await act(() => vi.advanceTimersByTimeAsync(loadRetryDelaysMs[0]));
+    expect(screen.getAllByText("service_unreachable")).toHaveLength(1);
+    serviceUp = true;
+    await act(() => vi.advanceTimersByTimeAsync(loadRetryDelaysMs[1]));
+    expect(screen.queryAllByText("service_unreachable")).toEqual([]);
+    expect(screen.getAllByText("completed")).not.toHaveLength(0);
+    vi.useRealTimers();
+  });
 
   test("retry asks again, with a spinner in place of the button while it runs", async () => {
     navigator = openPageTestWorld({ isMerchant: false, userId: 3 }, detailRoutes);
