@@ -25,6 +25,8 @@ export interface ShowDialogMsgOptions {
   buttonText?: string;
   buttonBackgroundColor?: string;
   onClick?: () => void;
+  /** The dialog opens under the finger of a confirming tap: taps this long after are ignored. */
+  ignoreTapsForMs?: number;
 }
 
 /**
@@ -120,6 +122,7 @@ export const Utils = {
         title={options.title ?? i18n("error")}
         titleColor={options.titleColor ?? appColors.primary}
         icon={options.dialogIconPath}
+        ignoreTapsForMs={options.ignoreTapsForMs}
       >
         <DialogMessage>{message}</DialogMessage>
         <DialogButton

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { RouteDialog } from "../../common/route_dialog_loader";
-import { i18n } from "../../i18n/language/app_localizations";
+import { AppLocalizations, i18n } from "../../i18n/language/app_localizations";
 
 /** The languages offered, in sheet order: code and the key of its name. */
 export const languageChoices = [
@@ -20,6 +20,7 @@ export function LanguageBottomSheet({
 }: {
   onSelect: (code: LanguageCode) => void;
 }): ReactNode {
+  const current = String(AppLocalizations.instance.locale);
   return (
     <RouteDialog
       title={i18n("language")}
@@ -27,16 +28,25 @@ export function LanguageBottomSheet({
       className="language-sheet"
       backdropClassName="sheet-backdrop"
     >
-      {languageChoices.map((choice) => (
-        <button
-          key={choice.code}
-          type="button"
-          className="language-sheet-entry"
-          onClick={() => onSelect(choice.code)}
-        >
-          {i18n(choice.key)}
-        </button>
-      ))}
+      {languageChoices.map((choice) => {
+        const isCurrent = choice.code === current;
+        return (
+          <button
+            key={choice.code}
+            type="button"
+            className={isCurrent ? "language-sheet-entry current" : "language-sheet-entry"}
+            aria-current={isCurrent ? "true" : undefined}
+            onClick={() => onSelect(choice.code)}
+          >
+            {i18n(choice.key)}
+            {isCurrent && (
+              <span className="language-sheet-tick" aria-hidden="true">
+                ✓
+              </span>
+            )}
+          </button>
+        );
+      })}
     </RouteDialog>
   );
 }

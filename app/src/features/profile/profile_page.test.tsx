@@ -145,7 +145,9 @@ describe("ProfilePage", () => {
       within(sheet)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["English", "Malay", "Chinese"]);
+    ).toEqual(["English✓", "Malay", "Chinese"]);
+    // The language in use is marked.
+    expect(within(sheet).getByRole("button", { current: true }).textContent).toBe("English✓");
     fireEvent.keyDown(sheet, { key: "Escape" });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(navigator.routes).toHaveLength(1);

@@ -8,7 +8,7 @@ import { AppLocalizations, setAppLocalizations } from "../../i18n/language/app_l
 import { shownColour } from "../../test/colours";
 import { FakeHistory, settle } from "../../test/fake_history";
 import { clearAppRoutes, fillAppRoutes, type ShellTab } from "../app_routes";
-import { BaseTabbarPage } from "./base_tabbar_page";
+import { BaseTabbarPage, tabKeyTarget } from "./base_tabbar_page";
 import { globalTabController } from "./global_tab_controller";
 
 // Stand-in pages that record when they are created and disposed.
@@ -86,6 +86,30 @@ describe("BaseTabbarPage", () => {
     expect(shownPages()).toEqual([]);
     await waitFor(() => expect(tabNames()).toHaveLength(5));
     expect(shownPages()).toEqual(["home page"]);
+  });
+
+  test("the arrow keys move the selection along the bar, wrapping; one tab stop for the bar", async () => {
+    await renderShell(true);
+    const home = screen.getByRole("tab", { name: "Home" });
+    expect(screen.getAllByRole("tab").map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+    fireEvent.keyDown(home, { key: "ArrowLeft" });
+    await waitFor(() =>
+      expect(screen.getByRole("tab", { name: "Profile" }).getAttribute("aria-selected")).toBe(
+        "true",
+      ),
+    );
+    expect(document.activeElement).toBe(screen.getByRole("tab", { name: "Profile" }));
+  });
+
+  test.each([
+    ["ArrowRight", 0, 1],
+    ["ArrowRight", 3, 0],
+    ["ArrowLeft", 0, 3],
+    ["Home", 2, 0],
+    ["End", 1, 3],
+    ["Enter", 1, null],
+  ])("%s from tab %i of 4 goes to %s", (key, selected, target) => {
+    expect(tabKeyTarget(key, selected, 4)).toBe(target);
   });
 
   test("with no role flag saved, the employee's five tabs", async () => {

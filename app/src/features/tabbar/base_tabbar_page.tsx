@@ -17,6 +17,23 @@ export interface BaseTabbarPageProps {
 }
 
 /** The signed-in user's main screen: the role's tab pages under a bottom tab bar. */
+/** The tab the tab list's keyboard pattern moves to (arrows wrap; Home, End), or null. */
+export function tabKeyTarget(key: string, selected: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case "ArrowRight":
+      return (selected + 1) % count;
+    case "ArrowLeft":
+      return (selected - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}): ReactNode {
   const viewModel = useViewModel(() => new BaseTabbarViewModel(appRoutes.tabPages()));
   useTabbarLifecycle(viewModel, initialTab);
@@ -27,7 +44,19 @@ export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}
       <TabBarView controller={viewModel.tabController} tabs={viewModel.tabList} />
       <div className={isAndroid ? "tabbar-area android" : "tabbar-area"}>
         <div className="tabbar-panel" />
-        <div className="tabbar" role="tablist">
+        <div
+          className="tabbar"
+          role="tablist"
+          onKeyDown={(event) => {
+            const count = viewModel.tabList.length;
+            const target = tabKeyTarget(event.key, viewModel.selectedIndex, count);
+            if (target === null || viewModel.tabController.length === 0) return;
+            event.preventDefault();
+            viewModel.onItemTapped(target);
+            const tabs = event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]');
+            tabs[target]?.focus();
+          }}
+        >
           {viewModel.tabList.map((tab, index) => {
             const selected = index === viewModel.selectedIndex;
             return (
@@ -36,6 +65,8 @@ export function BaseTabbarPage({ initialTab = "home" }: BaseTabbarPageProps = {}
                 type="button"
                 role="tab"
                 aria-selected={selected}
+                // One stop for the bar in the tab order; the arrow keys move within it.
+                tabIndex={selected ? 0 : -1}
                 className="tabbar-item"
                 onClick={() => {
                   // Until the role's tabs are in, positions do not yet mean their final tabs.

@@ -8,7 +8,7 @@ import { LoadingManager } from "../../helper/loading_manager";
 import { moneyKeptTogether } from "../../helper/money_format";
 import { navigatorKey, useRoute } from "../../helper/navigation_service";
 import { TextStyles } from "../../helper/text_styles";
-import { Utils } from "../../helper/utils";
+import { checkoutResultTapGuardMs, Utils } from "../../helper/utils";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import type { MerchantTransactionModel } from "./model/merchant_transaction_model";
 import { itemWidget } from "./transaction_detail_item";
@@ -57,6 +57,8 @@ export function MerchantTransactionDetailPage({
         titleColor: appColors.success,
         buttonBackgroundColor: appColors.success,
         buttonText: i18n("got_it"),
+        // Opened by the confirming tap: the finger still on the glass must not close it.
+        ignoreTapsForMs: checkoutResultTapGuardMs,
       });
     } else {
       // A refusal (already cancelled, not allowed) or a failure: say why instead of nothing.
