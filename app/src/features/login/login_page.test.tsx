@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorState, navigatorKey } from "../../helper/navigation_service";
@@ -132,10 +132,12 @@ describe("LoginPage", () => {
     type("email", "s@x.test");
     type("password", "pw");
     await pressLogin();
+    // The first sign-in loads the client on demand: wait for its request, not a set time.
+    await waitFor(() => expect(posted).toHaveLength(1));
     expect(posted).toEqual([
       { path: "/api/auth/login", fields: { email: "s@x.test", password: "pw" } },
     ]);
-    expect(screen.getByText("the shell")).toBeTruthy();
+    expect(await screen.findByText("the shell")).toBeTruthy();
     expect(navigator.routes).toHaveLength(1);
     expect(UserManager.instance.isLoggedIn).toBe(false);
   });
@@ -147,6 +149,7 @@ describe("LoginPage", () => {
     type("email", " s@x.test ");
     type("password", "pw");
     await pressLogin();
+    await screen.findByText("the shell");
     cleanup();
     renderLogin();
     expect(screen.getByRole("button", { name: "employee" }).getAttribute("aria-pressed")).toBe(
