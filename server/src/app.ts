@@ -5,6 +5,7 @@ import { authPlugin } from "./plugins/auth";
 import { answerFrameworkError, errorAnswersPlugin } from "./plugins/error_answers";
 import { createLimitedServer, type HttpLimits } from "./plugins/http_limits";
 import { loggerOptions, RequestLogController } from "./plugins/logging";
+import { metricsPlugin } from "./plugins/metrics";
 import { securityHeadersPlugin } from "./plugins/security_headers";
 import { servicesPlugin } from "./plugins/services";
 import { apiRoutes } from "./routes/api";
@@ -33,7 +34,7 @@ export async function buildApp(
         : config.trustProxy,
     bodyLimit: 64 * 1024,
     frameworkErrors: answerFrameworkError,
-    logController: new RequestLogController(),
+    logController: new RequestLogController(config.logRequests),
     // Fields are texts: a schema must refuse a list or a true rather than turn it into one.
     ajv: { customOptions: { coerceTypes: false } },
   };
@@ -53,6 +54,7 @@ export async function buildApp(
   await app.register(errorAnswersPlugin);
   await app.register(formbody);
   await app.register(servicesPlugin, { config });
+  await app.register(metricsPlugin, { config });
   await app.register(authPlugin);
   await app.register(consoleRoutes, { prefix: "/api/console" });
   await app.register(apiRoutes, { prefix: "/api" });

@@ -106,6 +106,12 @@ export interface ServiceConfig {
   invitationConcurrency: number;
   /** How long one sending attempt holds its invitation before another process may take it. */
   invitationClaimSeconds: number;
+  /** One info line per request (LOG_REQUESTS). */
+  logRequests: boolean;
+  /** Bearer token that opens GET /metrics on the service's port; unset: no such path. */
+  metricsToken?: string;
+  /** A port of its own for the metrics (all processes' together); unset: none. */
+  metricsPort?: number;
   /** Fastify logger options; false for none. */
   logger: boolean | Record<string, unknown>;
   /**
@@ -189,6 +195,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     invitationConcurrency: 4,
     invitationClaimSeconds: 60,
     logger: false,
+    logRequests: false,
     trustProxy: false,
     now: Date.now,
     databasePlugins: [],
@@ -478,6 +485,9 @@ export function loadConfigFromEnv(env: Env = process.env): {
       base.invitationClaimSeconds,
     ),
     logger: { level: logLevel(env) },
+    logRequests: flag(env, "LOG_REQUESTS", false),
+    metricsToken: text(env, "METRICS_TOKEN"),
+    metricsPort: text(env, "METRICS_PORT") ? portNumber(env, "METRICS_PORT", 0) : undefined,
     trustProxy: trustProxySetting(env),
   };
   return {

@@ -1,8 +1,10 @@
 import cluster, { type Worker } from "node:cluster";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import type { FastifyInstance } from "fastify";
+import { AggregatorRegistry } from "prom-client";
 import { buildApp } from "./app";
 import {
   type ListenSettings,
@@ -148,8 +150,44 @@ async function runService(config: ServiceConfig, listen: ListenSettings): Promis
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : listen.port;
+  if (cluster.isPrimary && config.metricsPort !== undefined) {
+    await serveMetrics(config.metricsPort, listen.host, () => app.metrics.registry.metrics());
+  }
   if (cluster.isPrimary) announce(config, listen, port);
   else process.send?.({ kind: "listening", port });
+}
+
+/** The metrics on a port of their own: for Prometheus, never for the public. */
+async function serveMetrics(
+  port: number,
+  host: string,
+  read: () => Promise<string>,
+): Promise<void> {
+  const server = http.createServer((request, response) => {
+    if (request.url?.split("?")[0] !== "/metrics") {
+      response.writeHead(404).end();
+      return;
+    }
+    read().then(
+      (text) => response.writeHead(200, { "content-type": "text/plain; version=0.0.4" }).end(text),
+      (error: Error) => response.writeHead(500).end(error.message),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", (error) =>
+      reject(
+        (error as NodeJS.ErrnoException).code === "EADDRINUSE"
+          ? new Error(`METRICS_PORT ${port} on ${host} (HOST) is in use by another program`)
+          : error,
+      ),
+    );
+    server.listen(port, host, resolve);
+  });
+  server.unref();
+  const address = server.address();
+  logLine("info", "metrics listening", {
+    port: typeof address === "object" && address ? address.port : port,
+  });
 }
 
 /** The banner for people (on standard error), and the same as a log line on standard output. */
@@ -229,6 +267,11 @@ async function runPrimary(config: ServiceConfig, listen: ListenSettings): Promis
     }, respawnDelay);
   });
   onSignals(stopAll);
+  if (config.metricsPort !== undefined) {
+    // Every worker's registry, each series labelled with its worker.
+    const aggregator = new AggregatorRegistry();
+    await serveMetrics(config.metricsPort, listen.host, () => aggregator.clusterMetrics());
+  }
   // On PostgreSQL the database carries payment events between processes (and hosts).
   if (!config.databaseUrl) relayPaymentEvents();
   for (let index = 0; index < listen.workers; index += 1) fork();

@@ -56,6 +56,11 @@ export class ExportPool {
     });
   }
 
+  /** Exports waiting for a worker. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
   /** Worker threads running now (busy or waiting for work). */
   get workerCount(): number {
     return this.workers.length;

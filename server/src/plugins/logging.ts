@@ -70,6 +70,7 @@ export function logEvent(
   fields: Record<string, unknown> = {},
 ): void {
   request.log.info({ event, ...fields }, event);
+  request.server.metrics?.events.inc({ event, reason: String(fields.reason ?? "") });
 }
 
 /** The levels at which the request's debug line is written. */
@@ -80,6 +81,11 @@ const lineLevels = new Set(["debug", "trace"]);
  * of two info lines: the info level is kept for business events and failures.
  */
 export class RequestLogController extends LogController {
+  /** `everyRequest` (LOG_REQUESTS=true): the line is written at info instead. */
+  constructor(private readonly everyRequest = false) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -88,7 +94,7 @@ export class RequestLogController extends LogController {
     reply: FastifyReply,
   ): void {
     // Most services run at info: the line is not built for nothing on every request.
-    if (!error && !lineLevels.has(request.log.level)) return;
+    if (!error && !this.everyRequest && !lineLevels.has(request.log.level)) return;
     const line = {
       method: request.method,
       url: maskUrl(request.url),
@@ -96,6 +102,7 @@ export class RequestLogController extends LogController {
       ms: Math.round(reply.elapsedTime),
     };
     if (error) request.log.error({ ...line, err: error }, "request errored");
+    else if (this.everyRequest) request.log.info(line, "request");
     else request.log.debug(line, request.url.startsWith("/api") ? "api request" : "static file");
   }
 }

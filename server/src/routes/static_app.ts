@@ -64,6 +64,9 @@ export function registerAppRoutes(app: FastifyInstance, appDist: string): { serv
     const url = request.url;
     if (isApiPath(url)) return sendStatusText(reply, 404, languageOf(request), "not_found");
     const pathname = url.split("?")[0];
+    // Monitoring asks for these: a page would look like a healthy answer.
+    if (pathname === "/metrics")
+      return sendStatusText(reply, 404, languageOf(request), "not_found");
     const lastSegment = pathname.split("/").pop() ?? "";
     const wantsPage =
       (request.method === "GET" || request.method === "HEAD") &&
