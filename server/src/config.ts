@@ -48,6 +48,11 @@ export interface ServiceConfig {
   seedDemoData: boolean;
   /** Origin used in links sent by e-mail (never taken from a request's Host header). */
   publicUrl: string;
+  /**
+   * In production without PUBLIC_URL: nothing that sends a link by e-mail may run (the link
+   * would name localhost).
+   */
+  publicUrlMissing: boolean;
   /** Origin of links in answers: the PUBLIC_URL setting, or "" for root-relative links. */
   linkOrigin: string;
   qrValiditySeconds: number;
@@ -161,6 +166,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     demoFirstTimePassword: "welcome1",
     seedDemoData: true,
     publicUrl: "http://localhost:8080",
+    publicUrlMissing: false,
     linkOrigin: "",
     qrValiditySeconds: 30,
     qrGraceSeconds: 5,
@@ -385,6 +391,7 @@ export function loadConfigFromEnv(env: Env = process.env): {
     seedDemoData: flag(env, "SEED_DEMO_DATA", !production),
     publicUrl: (text(env, "PUBLIC_URL") ?? `${scheme}://localhost:${port}`).replace(/\/+$/, ""),
     linkOrigin: (text(env, "PUBLIC_URL") ?? "").replace(/\/+$/, ""),
+    publicUrlMissing: production && text(env, "PUBLIC_URL") === undefined,
     qrValiditySeconds: positiveInteger(env, "QR_VALIDITY_SECONDS", base.qrValiditySeconds),
     qrGraceSeconds: positiveInteger(env, "QR_GRACE_SECONDS", base.qrGraceSeconds),
     checkoutSeconds: positiveInteger(env, "CHECKOUT_SECONDS", base.checkoutSeconds),

@@ -93,6 +93,7 @@ export async function openAdminContext(
   const encryptionKey = resolveEncryptionKey(config);
   const invitations = new InvitationSender(db, mailer, encryptionKey, {
     publicUrl: config.publicUrl,
+    publicUrlMissing: config.publicUrlMissing,
     timeZone: config.timeZone,
     tempPasswordDays: config.tempPasswordDays,
     concurrency: config.invitationConcurrency,

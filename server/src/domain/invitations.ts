@@ -4,6 +4,7 @@ import type { AccountKind, Db } from "../db/tables";
 import { invitationMail } from "../views/invitation_mail";
 import type { Mailer } from "./mailer";
 import type { Language } from "./messages";
+import { publicUrlRequired } from "./public_url";
 import { seal, unseal } from "./sealed_box";
 import { type HashCost, hashPassword } from "./secrets";
 import { generateTemporaryPassword } from "./temporary_password";
@@ -82,6 +83,8 @@ export function queueInvitations(
 
 export interface SenderSettings {
   publicUrl: string;
+  /** Production without PUBLIC_URL: invitations are refused, naming the setting. */
+  publicUrlMissing?: boolean;
   timeZone: string;
   tempPasswordDays: number;
   /** Invitations handed to the mailer at the same time. */
@@ -170,6 +173,7 @@ export class InvitationSender {
   }
 
   private async deliver(row: InvitationRow): Promise<void> {
+    if (this.settings.publicUrlMissing) throw new Error(publicUrlRequired);
     const account = await accountLookup.accountById(this.db, row.account_kind, row.account_id);
     if (!account) throw new Error("the account no longer exists");
     const password = row.sealed_password ? unseal(this.key, row.sealed_password) : null;

@@ -152,6 +152,7 @@ export const servicesPlugin = fastifyPlugin(
     const encryptionKey = resolveEncryptionKey(config);
     const invitations = new InvitationSender(db, mailer, encryptionKey, {
       publicUrl: config.publicUrl,
+      publicUrlMissing: config.publicUrlMissing,
       timeZone: config.timeZone,
       tempPasswordDays: config.tempPasswordDays,
       concurrency: config.invitationConcurrency,

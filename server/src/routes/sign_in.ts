@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccountKind } from "../db/tables";
+import { publicUrlRequired } from "../domain/public_url";
 import {
   normaliseEmail,
   requestPasswordReset,
@@ -111,6 +112,10 @@ async function requestReset(
   if (!emailText?.trim()) return fail(language, "email_required");
   const email = normaliseEmail(emailText);
   const { config, mailer } = request.server.korb;
+  if (config.publicUrlMissing) {
+    request.log.error({ setting: "PUBLIC_URL" }, publicUrlRequired);
+    return fail(language, "service_unavailable", 503);
+  }
   const outcome = await requestPasswordReset(request.server.korb, email, clientKey(request));
   if (!outcome.ok) return fail(language, "too_many_attempts", 429);
   const minutes = Math.round(config.resetLinkSeconds / 60);
