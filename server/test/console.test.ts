@@ -31,10 +31,11 @@ beforeAll(async () => {
     .where("email", "=", demoAccounts.employee)
     .executeTakeFirstOrThrow();
   employeeId = row.id;
-});
+  // A service and four operators' set-ups: more than the default on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
-  await service.close();
+  await service?.close();
 });
 
 const signIn = (role: Role) =>
