@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { KyselyPlugin } from "kysely";
@@ -72,6 +73,13 @@ export interface ServiceConfig {
   /** Worker threads that draw exports, and the heap each may take. */
   exportWorkers: number;
   exportWorkerMemoryMb: number;
+  /**
+   * Memory that password hashing may take at once in this process: its share of HASH_MEMORY_MB
+   * (a quarter of the machine's memory unless set), which the WORKERS processes split.
+   */
+  hashMemoryBytes: number;
+  /** Sign-in checks that may wait for that memory; past them sign-in answers "busy" at once. */
+  hashQueueLimit: number;
   /** Key that signs picture links, and how long one lives. */
   mediaSigningSecret: string;
   mediaLinkSeconds: number;
@@ -180,6 +188,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     exportDiskBytes: 200 * 1024 * 1024,
     exportWorkers: 1,
     exportWorkerMemoryMb: 512,
+    hashMemoryBytes: Math.floor(os.totalmem() / 4),
+    hashQueueLimit: 64,
     mediaSigningSecret: randomBytes(32).toString("base64url"),
     mediaLinkSeconds: minMediaLinkSeconds,
     streamsPerSession: 3,
@@ -405,6 +415,11 @@ export function loadConfigFromEnv(env: Env = process.env): {
       positiveInteger(env, "EXPORT_DISK_MB", base.exportDiskBytes / (1024 * 1024)) * 1024 * 1024,
     exportWorkers: atLeast(1, env, "EXPORT_WORKERS", base.exportWorkers),
     exportWorkerMemoryMb: atLeast(64, env, "EXPORT_WORKER_MEMORY_MB", base.exportWorkerMemoryMb),
+    hashMemoryBytes: Math.floor(
+      (atLeast(16, env, "HASH_MEMORY_MB", Math.floor(base.hashMemoryBytes / 2 ** 20)) * 2 ** 20) /
+        atLeast(1, env, "WORKERS", 1),
+    ),
+    hashQueueLimit: atLeast(1, env, "HASH_QUEUE_LIMIT", base.hashQueueLimit),
     mediaSigningSecret: text(env, "MEDIA_SIGNING_SECRET") ?? base.mediaSigningSecret,
     mediaLinkSeconds: atLeast(
       minMediaLinkSeconds,

@@ -28,35 +28,89 @@ interface Job {
   salt: Buffer;
   keyLength: number;
   options: ScryptOptions;
+  bytes: number;
   resolve(key: Buffer): void;
   reject(error: Error): void;
+}
+
+/** Refused at once: the hashing memory is taken and the queue for it is full. */
+export class HashingBusy extends Error {
+  constructor() {
+    super("password hashing is at its memory budget and its queue is full");
+  }
+}
+
+/** What one scrypt run holds in memory: 128 * N * r bytes. */
+export function scryptBytes(options: { N: number; r: number }): number {
+  return 128 * options.N * options.r;
+}
+
+export interface HashingBudget {
+  /** Memory the runs at once may hold; one run goes ahead whatever its size. */
+  memoryBytes: number;
+  /** Jobs that may wait when asked to be refused past it (`refuseWhenFull`). */
+  queueLimit: number;
 }
 
 export class HashingPool {
   private readonly idle: Worker[] = [];
   private readonly queue: Job[] = [];
   private started = 0;
+  private running = 0;
+  private bytesInUse = 0;
+  private budget: HashingBudget = {
+    memoryBytes: Number.POSITIVE_INFINITY,
+    queueLimit: Number.POSITIVE_INFINITY,
+  };
 
   /** `size` workers at most, started as the load needs them. */
   constructor(readonly size: number) {}
 
+  /** Set once at start from the settings; until then nothing is refused or held back. */
+  setBudget(budget: HashingBudget): void {
+    this.budget = budget;
+  }
+
+  /** Runs in memory held right now, and jobs waiting (for tests and logs). */
+  load(): { bytesInUse: number; running: number; waiting: number } {
+    return { bytesInUse: this.bytesInUse, running: this.running, waiting: this.queue.length };
+  }
+
+  /**
+   * One scrypt run on a worker, once the memory budget has room for it. With `refuseWhenFull`
+   * (unauthenticated work such as sign-in) a job that finds the queue full fails at once with
+   * `HashingBusy` instead of waiting: a flood is answered, never held in memory.
+   */
   scrypt(
     password: string,
     salt: Buffer,
     keyLength: number,
     options: ScryptOptions,
+    refuseWhenFull = false,
   ): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, keyLength, options, resolve, reject });
+      const bytes = scryptBytes(options);
+      if (refuseWhenFull && !this.fits(bytes) && this.queue.length >= this.budget.queueLimit) {
+        reject(new HashingBusy());
+        return;
+      }
+      this.queue.push({ password, salt, keyLength, options, bytes, resolve, reject });
       this.dispatch();
     });
   }
 
+  private fits(bytes: number): boolean {
+    return this.running === 0 || this.bytesInUse + bytes <= this.budget.memoryBytes;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && this.fits(this.queue[0].bytes)) {
       const worker = this.idle.pop() ?? this.startWorker();
       if (!worker) return;
-      this.runOn(worker, this.queue.shift() as Job);
+      const job = this.queue.shift() as Job;
+      this.running += 1;
+      this.bytesInUse += job.bytes;
+      this.runOn(worker, job);
     }
   }
 
@@ -75,6 +129,8 @@ export class HashingPool {
       worker.off("message", onMessage);
       worker.off("error", onError);
       worker.unref();
+      this.running -= 1;
+      this.bytesInUse -= job.bytes;
     };
     const onMessage = (reply: { key?: Uint8Array; error?: string }) => {
       finish();

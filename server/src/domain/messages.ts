@@ -239,6 +239,11 @@ const texts = {
     ms: "Berlaku masalah di pihak kami. Sila cuba lagi.",
     zh: "我们这边出了问题。请重试。",
   },
+  busy_try_again: {
+    en: "The service is busy. Please try again in a moment.",
+    ms: "Perkhidmatan sedang sibuk. Sila cuba lagi sebentar lagi.",
+    zh: "服务繁忙。请稍后再试。",
+  },
   service_unavailable: {
     en: "The service is briefly unavailable. Please try again in a moment.",
     ms: "Perkhidmatan tidak tersedia buat seketika. Sila cuba lagi sebentar lagi.",

@@ -24,8 +24,19 @@ export const defaultHashCost: HashCost = { N: 2 ** 17, r: 8, p: 1 };
 const maxmem = 256 * 1024 * 1024;
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
-  return hashingPool.scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem });
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: HashCost,
+  refuseWhenFull = false,
+): Promise<Buffer> {
+  return hashingPool.scrypt(
+    password.normalize("NFC"),
+    salt,
+    keyLength,
+    { ...cost, maxmem },
+    refuseWhenFull,
+  );
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
@@ -57,14 +68,17 @@ export async function verifyPassword(
   cost: HashCost,
 ): Promise<boolean> {
   const parsed = stored === null ? null : parseHash(stored);
+  // Checks come unauthenticated, so past the hashing budget's queue they are refused at once
+  // (`HashingBusy`), an unknown address's exactly like a known one's.
   if (!parsed) {
-    await derive(password, Buffer.alloc(16), cost);
+    await derive(password, Buffer.alloc(16), cost, true);
     return false;
   }
   // A hash made at a lower cost (an invitation's temporary password) would answer sooner and so
   // tell who was invited: one at the full cost runs beside it, and the answer waits for both.
-  const padding = work(parsed.cost) < work(cost) ? derive(password, Buffer.alloc(16), cost) : null;
-  const [actual] = await Promise.all([derive(password, parsed.salt, parsed.cost), padding]);
+  const padding =
+    work(parsed.cost) < work(cost) ? derive(password, Buffer.alloc(16), cost, true) : null;
+  const [actual] = await Promise.all([derive(password, parsed.salt, parsed.cost, true), padding]);
   return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
 }
 

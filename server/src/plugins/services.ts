@@ -15,6 +15,7 @@ import { checkDerivedData } from "../domain/derived_data";
 import { InProcessEventHub, type PaymentEventHub } from "../domain/event_hub";
 import { ExportPool } from "../domain/export_pool";
 import { GenerationCache } from "../domain/generation_cache";
+import { hashingPool } from "../domain/hashing_pool";
 import { InvitationSender } from "../domain/invitations";
 import { createMailer, type Mailer } from "../domain/mailer";
 import { removeExpiredExports, runMaintenance } from "../domain/maintenance";
@@ -117,6 +118,10 @@ function unref(timer: NodeJS.Timeout): NodeJS.Timeout {
  */
 export const servicesPlugin = fastifyPlugin(
   async (app: FastifyInstance, { config }: { config: ServiceConfig }) => {
+    hashingPool.setBudget({
+      memoryBytes: config.hashMemoryBytes,
+      queueLimit: config.hashQueueLimit,
+    });
     const database = await openDatabase(config);
     const { db } = database;
     for (const migration of database.migrations.applied) {

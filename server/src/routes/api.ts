@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from "fastify";
+import { HashingBusy } from "../domain/hashing_pool";
 import { fail, languageOf } from "../http/answers";
 import { registerEventRoutes } from "./events";
 import { registerHealthRoute } from "./health";
@@ -44,6 +45,11 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   });
   // A field the schema refuses is a business refusal like any other: the envelope, HTTP 200.
   api.setErrorHandler((error: FastifyError, request, reply) => {
+    // Past the hashing budget a sign-in is told at once to try again, never held in memory.
+    if (error instanceof HashingBusy) {
+      reply.header("retry-after", "1");
+      return reply.code(200).send(fail(languageOf(request), "busy_try_again", 503));
+    }
     if (error.validation && error.validationContext === "body") {
       const field = error.validation[0] ? fieldName(error.validation[0]) : "";
       return reply.code(200).send(fail(languageOf(request), "field_invalid", 400, { field }));
