@@ -110,8 +110,7 @@ module.exports = {
       comment:
         "Routes call the domain's rules and map their outcomes to answers; only the domain " +
         "reaches the repositories.",
-      // The console's routes still call their repositories directly: not yet moved.
-      from: { path: "^server/src/routes/", pathNot: "^server/src/routes/console/" },
+      from: { path: "^server/src/routes/" },
       to: { path: "^server/src/db/[^/]+_repository\\.ts$" },
     },
   ],
