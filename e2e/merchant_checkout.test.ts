@@ -161,7 +161,7 @@ describe("merchant checkout", () => {
       "INV-E2E-1",
       money(Number(booked.data.staff_to_pay)),
     ]);
-    expect(values[0]).toBe("RM 123.45");
+    expect(values[1]).toBe("RM 123.45");
     await screenshot(merchant.page, "checkout-success-dialog");
 
     const notice = await readDialog(employee.page, { timeout: 10000 });

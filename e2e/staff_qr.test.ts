@@ -87,8 +87,12 @@ describe("staff QR code", () => {
 
     const notice = await readDialog(page);
     expect(notice.title).toBe("Successful");
-    expect(notice.message).toBe(
-      `You have redeemed a ${booked.discount_percentage}% discount at ${merchantName}.`,
+    // The percentage is named only when the booking gave all of it (here: RM 45.50 at 10%
+    // gives RM 4.55, of which whole ringgit book RM 4.00); otherwise the amount booked.
+    const whole = booked.points * 100 >= 4550 * booked.discount_percentage;
+    const discountText = whole ? `${booked.discount_percentage}%` : `RM ${booked.points}.00`;
+    expect(notice.message.replaceAll("\u00a0", " ")).toBe(
+      `You have redeemed a ${discountText} discount at ${merchantName}.`,
     );
     expect(await notice.locator.locator(".dialog-points").textContent()).toBe(
       `-${booked.points} KORB POINTS`,
