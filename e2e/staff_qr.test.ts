@@ -131,8 +131,11 @@ describe("staff QR code", () => {
     await page.clock.runFor(31_500);
     const stale = page.getByTestId("qr-stale");
     const announced = page.getByTestId("qr-announcement");
-    await expect.poll(() => stale.textContent()).toBe("Getting a new code…");
-    expect(await announced.textContent()).toBe("Getting a new code…");
+    // Online, the phone's connection is fine: the service is what cannot be reached.
+    const unreachable =
+      "The service cannot be reached. Your phone is online; trying again by itself…";
+    await expect.poll(() => stale.textContent()).toBe(unreachable);
+    expect(await announced.textContent()).toBe(unreachable);
     expect(await page.getByTestId("qr-symbol").getAttribute("data-stale")).toBe("true");
     expect(await page.getByTestId("qr-countdown").count()).toBe(0);
     // Dimmed and blurred: no camera can read the old code as one to charge.
