@@ -304,7 +304,7 @@ describe("accessibility of every screen", () => {
   });
 
   test("focus goes back to the control that opened the date dialog or an error dialog", async () => {
-    const page = await phone();
+    const { page } = await h().newPhone({ context: { bypassCSP: true }, controlledClock: true });
     const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim());
 
     await submitLogin(page, { ...demoAccounts.merchant, password: "not-the-password" });
@@ -313,7 +313,7 @@ describe("accessibility of every screen", () => {
     await expect.poll(focusedText).toBe("Login");
 
     // The button takes one tap a second.
-    await page.waitForTimeout(1000);
+    await page.clock.fastForward(1000);
     await signIn(page, "merchant");
     await openTab(page, "History");
     const filter = page.locator(".transaction-filter-button");

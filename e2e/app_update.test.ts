@@ -53,6 +53,25 @@ const buildShown = (page: Page) =>
     () => document.querySelector('meta[name="korb-build"]')?.getAttribute("content") ?? "first",
   );
 
+/** Waits until the page shown is that of the build `label` (through reloads). */
+async function waitForBuild(page: Page, label: string): Promise<void> {
+  await page.locator(`meta[name="korb-build"][content="${label}"]`).waitFor({ state: "attached" });
+}
+
+/** Counts from now on the messages the page posts to a service worker (a take-over request). */
+const countWorkerMessages = (page: Page) =>
+  page.evaluate(() => {
+    const post = ServiceWorker.prototype.postMessage;
+    const counter = window as unknown as { __workerMessages: number };
+    counter.__workerMessages = 0;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      counter.__workerMessages++;
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+  });
+const workerMessages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __workerMessages: number }).__workerMessages);
+
 async function waitForWorkerControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -97,7 +116,7 @@ describe("a new version reaches an open app", () => {
     expect(await buildShown(page)).toBe("first");
 
     await banner(page).getByRole("button", { name: "Reload", exact: true }).tap();
-    await expect.poll(() => buildShown(page), { timeout: 15000 }).toBe("second");
+    await waitForBuild(page, "second");
     await page.locator('input[name="email"]').waitFor();
     expect(await banner(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -116,17 +135,19 @@ describe("a new version reaches an open app", () => {
     await backgroundAndReturn(page);
     await banner(page).waitFor();
 
-    // Waiting now, but a dialog is open: nothing happens on return.
+    // Waiting now, but a dialog is open: nothing happens on return (the return is handled as
+    // it is dispatched, and the waiting version is not asked to take over).
     await markDocument(page);
+    await countWorkerMessages(page);
     await backgroundAndReturn(page);
-    await page.waitForTimeout(1000);
+    expect(await workerMessages(page)).toBe(0);
     expect(await sameDocument(page)).toBe(true);
     expect(await buildShown(page)).toBe("second");
 
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await backgroundAndReturn(page);
-    await expect.poll(() => buildShown(page), { timeout: 15000 }).toBe("third");
+    await waitForBuild(page, "third");
     await page.getByRole("tablist").waitFor();
     expect(await sameDocument(page)).toBe(false);
     expect(await banner(page).count()).toBe(0);

@@ -162,6 +162,16 @@ function accountOf(who: Role | Account): Account {
   return typeof who === "string" ? demoAccounts[who] : who;
 }
 
+/**
+ * Waits until the app's own history steps are done and it stands on its first entry, one page
+ * with nothing over it (a sign-in ends with a step back): a reload or back then cuts none short.
+ */
+export async function waitForOnlyPage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (history.state as { korbDepth?: number } | null)?.korbDepth === 0,
+  );
+}
+
 /** Fills the login page for `who`, taps login; does not wait for what follows. */
 export async function submitLogin(page: Page, who: Role | Account): Promise<void> {
   const account = accountOf(who);
@@ -228,8 +238,23 @@ export async function tapDialogButton(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Saves a screenshot of the page (viewport) under e2e/output/ and returns its path. */
+/**
+ * Resolves once the page has run what it had queued so far and drawn the next frame: an update
+ * that an event just scheduled is on screen by then.
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/**
+ * Saves a screenshot of the page (viewport) under e2e/output/ and returns its path, once the
+ * page's fonts and images are in (animations are shown at their end).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await fsp.mkdir(outputDir, { recursive: true });
   const file = path.join(outputDir, name.endsWith(".png") ? name : `${name}.png`);
   await page.screenshot({ path: file, animations: "disabled" });
@@ -333,34 +358,34 @@ function header(raw: string, name: string): string {
   return match ? match[1].trim() : "";
 }
 
-/** The e-mails in the server's outbox, oldest first; waits up to `waitMs` for at least `atLeast`. */
+/**
+ * The e-mails in the server's outbox, oldest first, once those it is sending are written. With
+ * `atLeast`, fewer than that many is an error.
+ */
 export async function readOutbox(
   server: RunningServer,
-  options: { atLeast?: number; waitMs?: number } = {},
+  options: { atLeast?: number } = {},
 ): Promise<OutboxMail[]> {
-  const atLeast = options.atLeast ?? 0;
-  const deadline = Date.now() + (options.waitMs ?? 5000);
-  for (;;) {
-    const files = fs.existsSync(server.outboxDir)
-      ? (await fsp.readdir(server.outboxDir)).filter((name) => name.endsWith(".eml")).sort()
-      : [];
-    if (files.length >= atLeast || Date.now() > deadline) {
-      return Promise.all(
-        files.map(async (name) => {
-          const file = path.join(server.outboxDir, name);
-          const raw = await fsp.readFile(file, "utf8");
-          return {
-            file,
-            raw,
-            to: header(raw, "To"),
-            subject: header(raw, "Subject"),
-            decoded: decodeQuotedPrintable(raw),
-          };
-        }),
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  await server.app.korb.mailer.flush();
+  const files = fs.existsSync(server.outboxDir)
+    ? (await fsp.readdir(server.outboxDir)).filter((name) => name.endsWith(".eml")).sort()
+    : [];
+  if (files.length < (options.atLeast ?? 0)) {
+    throw new Error(`The outbox holds ${files.length} e-mails, not at least ${options.atLeast}`);
   }
+  return Promise.all(
+    files.map(async (name) => {
+      const file = path.join(server.outboxDir, name);
+      const raw = await fsp.readFile(file, "utf8");
+      return {
+        file,
+        raw,
+        to: header(raw, "To"),
+        subject: header(raw, "Subject"),
+        decoded: decodeQuotedPrintable(raw),
+      };
+    }),
+  );
 }
 
 export interface Harness {

@@ -164,7 +164,7 @@ describe("merchant checkout", () => {
     expect(values[1]).toBe("RM 123.45");
     await screenshot(merchant.page, "checkout-success-dialog");
 
-    const notice = await readDialog(employee.page, { timeout: 10000 });
+    const notice = await readDialog(employee.page);
     expect(notice.title).toBe("Successful");
     expect(await notice.locator.locator(".dialog-points").textContent()).toMatch(
       /^-\d+(\.\d+)? KORB POINTS$/,
@@ -190,9 +190,10 @@ describe("merchant checkout", () => {
     await expect
       .poll(() => merchant.page.getByRole("heading", { name: "Enter Amount" }).count())
       .toBe(0);
+    // Read from the bar even when the scanner's refusal of the old code is already over it.
     await merchant.page
-      .getByRole("tab", { name: "QR Code", selected: true })
-      .waitFor({ timeout: 5000 });
+      .getByRole("tab", { name: "QR Code", selected: true, includeHidden: true })
+      .waitFor();
 
     // Both histories start with this transaction.
     const merchantHistory = await (await h().apiAs("merchant")).post(
@@ -226,7 +227,7 @@ describe("merchant checkout", () => {
     await screenshot(merchant.page, "scanner-invalid-code");
     await tapDialogButton(merchant.page, "Got It");
     await screenshot(merchant.page, "scanner-after-got-it");
-    await expect.poll(() => validations.length, { timeout: 10000 }).toBe(before + 2);
+    await expect.poll(() => validations.length).toBe(before + 2);
     expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
     expect(validations.at(-1)).toBe(validations[0]);
   });

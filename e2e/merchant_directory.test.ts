@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { openTab, screenshot, signIn, useHarness } from "./harness";
+import { nextFrame, openTab, screenshot, signIn, useHarness } from "./harness";
 
 const h = useHarness();
 
@@ -71,7 +71,11 @@ describe("merchant directory", () => {
     await expect.poll(() => rows.count()).toBe(25);
     expect(await shownNames(page)).toEqual(names);
     await scrollToEnd();
-    await page.waitForTimeout(500);
+    // Whatever that scroll asked for has been sent once a request the page makes after it is.
+    const marker = page.waitForRequest((request) => request.url().endsWith("/after-the-scroll"));
+    await nextFrame(page);
+    await page.evaluate(() => fetch("/after-the-scroll").catch(() => null));
+    await marker;
     expect(pages).toEqual(["page=1", "page=2", "page=3"]);
     await screenshot(page, "merchant-directory-end");
   });

@@ -9,6 +9,7 @@ import {
   tapDialogButton,
   translationTable,
   useHarness,
+  waitForOnlyPage,
 } from "./harness";
 
 // Start-up carries the login page only; every other page, the dialog frame and the other
@@ -49,6 +50,7 @@ describe("an offline start", () => {
     await context.setOffline(false);
     await page.reload();
     await signIn(page, "employee");
+    await waitForOnlyPage(page);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("tablist").waitFor();

@@ -25,7 +25,7 @@ async function goOnline(page: Page): Promise<void> {
 /** Selects a tab and waits until the change has finished: the page left is gone. */
 async function switchTab(page: Page, name: string): Promise<void> {
   await openTab(page, name);
-  await expect.poll(() => page.locator("[role=tabpanel]").count(), { timeout: 5000 }).toBe(1);
+  await page.locator("[role=tabpanel]").nth(1).waitFor({ state: "detached" });
 }
 
 async function overlayGone(page: Page): Promise<void> {
@@ -64,7 +64,7 @@ describe("offline", () => {
 
     // Back on a tab selects home, which loads now; only there does back leave the app.
     await page.evaluate(() => history.back());
-    await expect.poll(() => selectedTab(page), { timeout: 5000 }).toBe("Home");
+    await expect.poll(() => selectedTab(page)).toBe("Home");
     await page.locator(".home-history-card .transaction-item").first().waitFor();
     await page.getByTestId("home-points").waitFor();
     expect(await notices(page).count()).toBe(0);

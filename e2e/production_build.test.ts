@@ -55,16 +55,20 @@ function runService(env: Record<string, string>): Run {
 }
 
 /** Waits for the start-up banner and returns the service's origin. */
-async function originOf(run: Run): Promise<string> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const match = /running at (http:\/\/localhost:\d+)\//.exec(run.stdout());
-    if (match) return match[1];
-    if (run.child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`The service did not start:\n${run.stdout()}\n${run.stderr()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function originOf(run: Run): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const match = /running at (http:\/\/localhost:\d+)\//.exec(run.stdout());
+      if (!match) return;
+      run.child.stdout?.off("data", look);
+      resolve(match[1]);
+    };
+    run.child.stdout?.on("data", look);
+    look();
+    void run.exited.then(() =>
+      reject(new Error(`The service did not start:\n${run.stdout()}\n${run.stderr()}`)),
+    );
+  });
 }
 
 interface Envelope {

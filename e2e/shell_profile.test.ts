@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import {
+  nextFrame,
   openTab,
   type Role,
   screenshot,
@@ -80,7 +81,6 @@ describe("tab bar shell", () => {
       expect(await labelColour(page, en.home)).toBe("rgb(52, 191, 178)");
       expect(await labelColour(page, en.history)).toBe("rgb(0, 0, 0)");
       await waitForOverlayGone(page);
-      await page.waitForTimeout(300);
       await shot(page, `issue5-shell-${role}`);
 
       await openTab(page, en.history);
@@ -156,9 +156,7 @@ describe("language", () => {
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await overlay(page).waitFor({ state: "visible" });
     const started = Date.now();
-    await expect
-      .poll(() => tabNames(page), { timeout: 10_000 })
-      .toEqual(tabKeys.employee.map((key) => ms[key]));
+    await expect.poll(() => tabNames(page)).toEqual(tabKeys.employee.map((key) => ms[key]));
     // The shell is rebuilt only after the four-second wait, under the overlay.
     expect(Date.now() - started).toBeGreaterThan(3500);
     await waitForOverlayGone(page);
@@ -199,9 +197,7 @@ describe("language", () => {
     expect((await profileRows(page)).at(-1)).toEqual([ms.language, ms.malay]);
 
     await chooseLanguage(page, ms.malay, ms.chinese);
-    await expect
-      .poll(() => tabNames(page), { timeout: 10_000 })
-      .toEqual(tabKeys.employee.map((key) => zh[key]));
+    await expect.poll(() => tabNames(page)).toEqual(tabKeys.employee.map((key) => zh[key]));
     await waitForOverlayGone(page);
     await page.reload();
     expect(await waitForFirstPage(page)).toBe("shell");
@@ -213,7 +209,6 @@ describe("language", () => {
       .toEqual([zh.language, zh.chinese]);
     await expect.poll(() => languages.at(-1)).toBe("zh");
     expect(await page.getByRole("heading", { name: zh.profile }).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, "issue5-profile-employee-zh");
 
     // Sign-out clears the saved language: after a reload the app is English again.
@@ -235,7 +230,6 @@ describe("sign-out", () => {
     // A sheet opened and closed leaves history entries behind the shell.
     await page.getByRole("button", { name: en.english, exact: true }).tap();
     await page.getByRole("dialog").waitFor();
-    await page.waitForTimeout(300);
     await shot(page, "issue5-language-sheet");
     await page.goBack();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
@@ -247,7 +241,7 @@ describe("sign-out", () => {
     // Back either leaves the app (the login page is the only page) or stays on the login page;
     // it never shows the shell again, not even when the user comes forward again.
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(500);
+    if (page.url().startsWith(h().baseURL)) await nextFrame(page);
     expect(await page.getByRole("tablist").count()).toBe(0);
     if (!page.url().startsWith(h().baseURL)) {
       await page.goForward();

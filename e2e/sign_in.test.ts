@@ -10,6 +10,7 @@ import {
   tapDialogButton,
   useHarness,
   waitForFirstPage,
+  waitForOnlyPage,
   waitForShell,
 } from "./harness";
 
@@ -56,11 +57,11 @@ describe("sign-in", () => {
       }
       await screenshot(page, `login-${role}`);
 
+      // The shell opens once the encrypted token store holds the session.
       const token = await signInCapturingToken(page, role);
-      // Give the encrypted token store its write before the reload.
-      await page.waitForTimeout(300);
       expect(await plainStorage(page)).not.toContain(token);
 
+      await waitForOnlyPage(page);
       await page.reload();
       expect(await waitForFirstPage(page)).toBe("shell");
       expect(await plainStorage(page)).not.toContain(token);
@@ -112,11 +113,11 @@ describe("first sign-in", () => {
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByRole("button", { name: "Login", exact: true }).waitFor();
     await expect.poll(() => page.locator('input[name="new-password"]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await waitForOnlyPage(page);
     await page.reload();
     expect(await waitForFirstPage(page)).toBe("shell");
     // The service refuses the unfinished sign-in: back on the login page, the user is told why.
-    const dialog = await readDialog(page, { timeout: 10000 });
+    const dialog = await readDialog(page);
     expect(dialog.message).toBe("Please sign in again and set your new password.");
     await page.locator('input[name="email"]').waitFor();
     expect(await page.getByRole("dialog").count()).toBe(1);
@@ -128,7 +129,7 @@ describe("first sign-in", () => {
   ] as const)(
     "a first-sign-in %s sets a new password and lands on the shell",
     async (role, account) => {
-      const { page } = await h().newPhone();
+      const { page } = await h().newPhone({ controlledClock: true });
       await submitLogin(page, account);
       const newField = page.locator('input[name="new-password"]');
       await newField.waitFor();
@@ -138,7 +139,7 @@ describe("first sign-in", () => {
       await expect.poll(() => page.getByText("Please enter your password.").count()).toBe(2);
       await newField.fill("");
       await page.locator('input[name="confirm-password"]').fill("x");
-      await page.waitForTimeout(1000); // the button ignores a second tap within a second
+      await page.clock.fastForward(1000); // the button ignores a second tap within a second
       await page.getByRole("button", { name: "Submit", exact: true }).tap();
       await page.getByText("The passwords do not match.").waitFor();
       await page.getByText("Please enter your password.").waitFor();
@@ -147,7 +148,7 @@ describe("first sign-in", () => {
       // The temporary password may not stay: the service's own message shows in the dialog.
       await newField.fill("welcome1");
       await page.locator('input[name="confirm-password"]').fill("welcome1");
-      await page.waitForTimeout(1000);
+      await page.clock.fastForward(1000);
       await page.getByRole("button", { name: "Submit", exact: true }).tap();
       const refused = await readDialog(page);
       expect(refused.message).toMatch(/different from your current or temporary password/);
@@ -157,11 +158,11 @@ describe("first sign-in", () => {
       const newPassword = `Fresh-${role}-2026`;
       await newField.fill(newPassword);
       await page.locator('input[name="confirm-password"]').fill(newPassword);
-      await page.waitForTimeout(1000);
+      await page.clock.fastForward(1000);
       await page.getByRole("button", { name: "Submit", exact: true }).tap();
       await waitForShell(page);
 
-      await page.waitForTimeout(300);
+      await waitForOnlyPage(page);
       await page.reload();
       expect(await waitForFirstPage(page)).toBe("shell");
 
@@ -183,7 +184,7 @@ describe("authorisation failure", () => {
     });
     await submitLogin(page, "employee");
     await waitForShell(page);
-    await page.locator('input[name="email"]:visible').waitFor({ timeout: 10000 });
+    await page.locator('input[name="email"]:visible').waitFor();
     const back = Date.now();
     expect(refusedAt).toBeGreaterThan(0);
     expect(back - refusedAt).toBeGreaterThanOrEqual(900);
@@ -197,7 +198,7 @@ describe("authorisation failure", () => {
 
 describe("forgotten password", () => {
   test("the request shows the success dialog, goes back to login and sends a reset e-mail", async () => {
-    const { page } = await h().newPhone();
+    const { page } = await h().newPhone({ controlledClock: true });
     const before = (await readOutbox(h().server)).length;
     await page.getByRole("button", { name: "Forgot password?" }).tap();
     const email = page.getByPlaceholder("Enter your email");
@@ -206,13 +207,12 @@ describe("forgotten password", () => {
     await page.getByText("Please enter your email.").waitFor();
 
     await email.fill(demoAccounts.employee.email);
-    await page.waitForTimeout(1000);
+    await page.clock.fastForward(1000); // the button ignores a second tap within a second
     await page.getByRole("button", { name: "Send Link", exact: true }).tap();
     const dialog = await readDialog(page);
     expect(dialog.title).toBe("Successful");
     expect(dialog.message).not.toBe("");
     expect(dialog.buttons).toEqual(["Got It"]);
-    await page.waitForTimeout(300);
     await screenshot(page, "forgot-password-success");
 
     await tapDialogButton(page, "Got It");

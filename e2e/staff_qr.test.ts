@@ -27,10 +27,18 @@ function nextIssuedCode(page: Page): Promise<string> {
     });
 }
 
+/**
+ * From here on the page's timers run only when the test moves its clock: however slow the
+ * machine, no countdown second or retry passes between two steps of the test.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // A moment ahead of the page's time, which runs on until the pause.
+  await page.clock.pauseAt(now + 1000);
+}
+
 async function waitForSymbolOf(page: Page, code: string): Promise<void> {
-  await expect
-    .poll(() => decodeSymbol(page).catch(() => ""), { timeout: 10_000 })
-    .toBe(`{"qrCode":"${code}"}`);
+  await expect.poll(() => decodeSymbol(page).catch(() => "")).toBe(`{"qrCode":"${code}"}`);
 }
 
 describe("staff QR code", () => {
@@ -45,6 +53,7 @@ describe("staff QR code", () => {
     });
 
     const firstIssued = nextIssuedCode(page);
+    await pauseClock(page);
     await openTab(page, "QR Code");
     const first = await firstIssued;
     expect(await decodeSymbol(page)).toBe(`{"qrCode":"${first}"}`);
@@ -104,9 +113,11 @@ describe("staff QR code", () => {
     await notice.locator.getByRole("button", { name: "Got It" }).tap();
     await waitForSymbolOf(page, third);
 
-    // Leaving the tab ends the page, and with it the stream on the service's side.
+    // Leaving the tab ends the page once the change of tab has run its time, and with it the
+    // stream on the service's side.
+    await page.clock.resume();
     await openTab(page, "Home");
-    await expect.poll(() => hub.listenerCount(staff.userId), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => hub.listenerCount(staff.userId)).toBe(0);
     // No code is asked for once the page is gone, however long the clock runs.
     const before = codeRequests;
     await page.clock.runFor(65_000);
@@ -118,6 +129,7 @@ describe("staff QR code", () => {
     await page.goto("/");
     await signIn(page, "employee");
     const firstIssued = nextIssuedCode(page);
+    await pauseClock(page);
     await openTab(page, "QR Code");
     const first = await firstIssued;
     await waitForSymbolOf(page, first);
@@ -210,7 +222,7 @@ describe("staff QR code", () => {
     // The phone loses its connection: the stream breaks and new requests fail for a while.
     await context.setOffline(true);
     h().server.app.server.closeAllConnections();
-    await expect.poll(() => hub.listenerCount(staffId), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => hub.listenerCount(staffId)).toBe(0);
     // The merchant is still online and charges the code the employee showed.
     await charge(second);
     await page.waitForTimeout(1500);

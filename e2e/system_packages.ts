@@ -9,6 +9,8 @@ import { findChromium } from "./chromium_path";
 export interface SystemPackage {
   name: string;
   isPresent(): boolean;
+  /** Where isPresent looks, named when it is installed but still not found. */
+  lookedIn: string;
   /** Another way to provide it, named when it is missing. */
   alternative?: string;
 }
@@ -34,12 +36,21 @@ export const systemPackages: SystemPackage[] = [
   {
     name: "chromium",
     isPresent: () => findChromium() !== undefined,
+    lookedIn: "CHROMIUM_PATH, else chromium on PATH",
     alternative: "set CHROMIUM_PATH",
   },
   // Chinese glyphs in the browser tests' screenshots.
-  { name: "fonts-noto-cjk", isPresent: () => hasFontFile(/^Noto(Sans|Serif)CJK/i) },
+  {
+    name: "fonts-noto-cjk",
+    isPresent: () => hasFontFile(/^Noto(Sans|Serif)CJK/i),
+    lookedIn: `Noto CJK font files in ${fontDirs.join(", ")}`,
+  },
   // The service tests run a second time on a throwaway PostgreSQL of their own.
-  { name: "postgresql", isPresent: () => findPostgresBin() !== null },
+  {
+    name: "postgresql",
+    isPresent: () => findPostgresBin() !== null,
+    lookedIn: "initdb in /usr/lib/postgresql/<version>/bin",
+  },
 ];
 
 function isDebianLike(): boolean {
@@ -81,7 +92,11 @@ export function ensureSystemPackages(
   const names = missing.map((item) => item.name).join(" ");
   if (!isRoot() || !isDebianLike()) {
     const alternatives = missing.flatMap((item) => (item.alternative ? [item.alternative] : []));
-    return `The tests need Debian's ${names}: install ${missing.length > 1 ? "them" : "it"} with "apt-get install ${names}"${alternatives.length > 0 ? ` (or ${alternatives.join(", ")})` : ""}`;
+    // Only root installs packages; elsewhere than Debian the names are Debian's, for guidance.
+    const how = isDebianLike()
+      ? `with "sudo apt-get install ${names}"`
+      : "with the system's package manager";
+    return `The tests need Debian's ${names}: install ${missing.length > 1 ? "them" : "it"} ${how}${alternatives.length > 0 ? ` (or ${alternatives.join(", ")})` : ""}`;
   }
   log(`Installing Debian packages the tests need: ${names}`);
   const update = run("apt-get", ["update", "-qq"]);
@@ -98,8 +113,8 @@ export function ensureSystemPackages(
     log(install.output.trimEnd());
     return `Installing Debian's ${names} failed (see above): install ${missing.length > 1 ? "them" : "it"} with "apt-get install ${names}"`;
   }
-  const stillMissing = missing.filter((item) => !item.isPresent()).map((item) => item.name);
+  const stillMissing = missing.filter((item) => !item.isPresent());
   return stillMissing.length > 0
-    ? `Debian's ${stillMissing.join(" ")} was installed but is still not found (is /usr/bin on PATH?)`
+    ? `Debian's ${stillMissing.map((item) => item.name).join(" ")} was installed but is still not found (looked for ${stillMissing.map((item) => item.lookedIn).join("; ")})`
     : undefined;
 }
