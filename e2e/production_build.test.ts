@@ -54,16 +54,21 @@ function runService(env: Record<string, string>): Run {
   return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
-/** Waits for the start-up banner and returns the service's origin. */
+/**
+ * Waits for the start-up banner and returns the service's origin. The banner is for people, on
+ * stderr; stdout carries the JSON log lines.
+ */
 function originOf(run: Run): Promise<string> {
   return new Promise((resolve, reject) => {
     const look = () => {
-      const match = /running at (http:\/\/localhost:\d+)\//.exec(run.stdout());
+      const match = /running at (http:\/\/localhost:\d+)\//.exec(`${run.stderr()}${run.stdout()}`);
       if (!match) return;
       run.child.stdout?.off("data", look);
+      run.child.stderr?.off("data", look);
       resolve(match[1]);
     };
     run.child.stdout?.on("data", look);
+    run.child.stderr?.on("data", look);
     look();
     void run.exited.then(() =>
       reject(new Error(`The service did not start:\n${run.stdout()}\n${run.stderr()}`)),
@@ -107,9 +112,11 @@ describe("the production build", () => {
     expect(await page.text()).toContain('<div id="root">');
     expect((await signIn(origin, demoAccounts.employee, "auth/login")).status).toBe(false);
     expect(await stop(run)).toBe(0);
-    expect(run.stdout()).toContain("demo data: off");
-    expect(run.stdout()).not.toContain(demoAccounts.employee.password);
-    expect(run.stdout()).not.toContain(demoAccounts.firstTimeEmployee.password);
+    // The banner (stderr) and the log lines (stdout).
+    const output = `${run.stderr()}${run.stdout()}`;
+    expect(output).toContain("demo data: off");
+    expect(output).not.toContain(demoAccounts.employee.password);
+    expect(output).not.toContain(demoAccounts.firstTimeEmployee.password);
   });
 
   test("seeds and prints the demo accounts when asked to, and exports a PDF", async () => {
@@ -136,7 +143,7 @@ describe("the production build", () => {
         .toString("latin1"),
     ).toBe("%PDF-");
     expect(await stop(run)).toBe(0);
-    expect(run.stdout()).toContain(
+    expect(`${run.stderr()}${run.stdout()}`).toContain(
       `${demoAccounts.employee.email.padEnd(24)} password ${demoAccounts.employee.password}`,
     );
   });
