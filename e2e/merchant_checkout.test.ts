@@ -217,19 +217,25 @@ describe("merchant checkout", () => {
       status: "1",
     });
 
-    // The fresh scanner's camera still shows the code that was just charged: refused, and after
-    // "Got It" the camera runs again, leaving that code alone for a few seconds (the tab bar can
-    // be reached meanwhile) before it reads it once more.
+    // The fresh scanner's camera still shows the code that was just charged: refused as used,
+    // and after "Got It" the camera runs again but leaves that code alone while it stays in view
+    // (the rule itself is tested with a fake clock), so the tab bar can be reached.
     const refused = await readDialog(merchant.page);
     expect(refused.title).toBe("Invalid QR Code");
+    expect(refused.message).toBe(
+      "This code has already been used for a payment. Ask the employee for a new code.",
+    );
     expect(refused.buttons).toEqual(["Got It"]);
     expect(validations.length).toBe(before + 1);
     await screenshot(merchant.page, "scanner-invalid-code");
     await tapDialogButton(merchant.page, "Got It");
+    await merchant.page.waitForFunction(() => {
+      const video = document.querySelector("video");
+      return video !== null && video.readyState >= 2 && !video.paused;
+    });
     await screenshot(merchant.page, "scanner-after-got-it");
-    await expect.poll(() => validations.length).toBe(before + 2);
-    expect((await readDialog(merchant.page)).title).toBe("Invalid QR Code");
-    expect(validations.at(-1)).toBe(validations[0]);
+    await openTab(merchant.page, "Home");
+    expect(validations.length).toBe(before + 1);
   });
 
   test("two phones: the points left today limit the live balance; a lost reply, confirmed again, gives the booked charge once", async () => {

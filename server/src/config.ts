@@ -87,6 +87,10 @@ export interface ServiceConfig {
   streamsPerSession: number;
   /** Live sign-in sessions per account; the oldest ends past it. */
   sessionsPerAccount: number;
+  /** Key that digests typed pay codes and seals the phones' offline-code keys. */
+  payCodeSecret: string;
+  /** How long after a phone's last contact with the service its offline codes are accepted. */
+  offlineCodeHours: number;
   /** A new pay code at most this often per employee; 0 for no limit. */
   payCodeMinIntervalSeconds: number;
   passwordHashCost: HashCost;
@@ -194,6 +198,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): ServiceConfig {
     mediaLinkSeconds: minMediaLinkSeconds,
     streamsPerSession: 3,
     sessionsPerAccount: 10,
+    payCodeSecret: randomBytes(32).toString("base64url"),
+    offlineCodeHours: 24,
     payCodeMinIntervalSeconds: 2,
     passwordHashCost: defaultHashCost,
     passwordMinLength: defaultMinPasswordLength,
@@ -326,7 +332,11 @@ function text(env: Env, name: string): string | undefined {
  * Links signed by one process must verify in every other one, so with a database server (several
  * processes, maybe on several hosts) a secret cannot be made up at start: it must be given.
  */
-export const sharedSecretSettings = ["EXPORT_SIGNING_SECRET", "MEDIA_SIGNING_SECRET"] as const;
+export const sharedSecretSettings = [
+  "EXPORT_SIGNING_SECRET",
+  "MEDIA_SIGNING_SECRET",
+  "PAY_CODE_SECRET",
+] as const;
 
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, "DATABASE_URL");
@@ -429,6 +439,8 @@ export function loadConfigFromEnv(env: Env = process.env): {
     ),
     streamsPerSession: atLeast(1, env, "STREAMS_PER_SESSION", base.streamsPerSession),
     sessionsPerAccount: atLeast(1, env, "SESSIONS_PER_ACCOUNT", base.sessionsPerAccount),
+    payCodeSecret: text(env, "PAY_CODE_SECRET") ?? base.payCodeSecret,
+    offlineCodeHours: positiveInteger(env, "OFFLINE_CODE_HOURS", base.offlineCodeHours),
     payCodeMinIntervalSeconds: positiveInteger(
       env,
       "PAY_CODE_MIN_INTERVAL_SECONDS",

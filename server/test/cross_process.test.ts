@@ -26,6 +26,7 @@ it.runIf(postgresUrl !== undefined)(
         WORKERS: "3",
         EXPORT_SIGNING_SECRET: "shared-export-secret",
         MEDIA_SIGNING_SECRET: "shared-media-secret",
+        PAY_CODE_SECRET: "shared-pay-code-secret",
         OUTBOX_DIR: path.join(dir, "outbox"),
       });
       const health = await fetch(`${service.apiUrl}health`);
@@ -69,6 +70,7 @@ describe.runIf(postgresUrl !== undefined)("two service processes on one PostgreS
         DATABASE_URL: scratch.url,
         EXPORT_SIGNING_SECRET: "shared-export-secret",
         MEDIA_SIGNING_SECRET: "shared-media-secret",
+        PAY_CODE_SECRET: "shared-pay-code-secret",
         OUTBOX_DIR: path.join(dir, "outbox"),
         EXPORT_DIR: path.join(dir, "exports"),
         DATABASE_PATH: path.join(dir, "unused.sqlite"),

@@ -224,16 +224,17 @@ describe("small rules", () => {
   test("a database server needs its signing secrets given, since every process must share them", () => {
     const url = "postgres://korb@db.example/korb";
     expect(() => loadConfigFromEnv({ DATABASE_URL: url })).toThrow(
-      /EXPORT_SIGNING_SECRET and MEDIA_SIGNING_SECRET must be set when DATABASE_URL is set/,
+      /EXPORT_SIGNING_SECRET and MEDIA_SIGNING_SECRET and PAY_CODE_SECRET must be set when DATABASE_URL is set/,
     );
     expect(() => loadConfigFromEnv({ DATABASE_URL: url, EXPORT_SIGNING_SECRET: "given" })).toThrow(
-      /MEDIA_SIGNING_SECRET must be set/,
+      /MEDIA_SIGNING_SECRET and PAY_CODE_SECRET must be set/,
     );
     expect(() => loadConfigFromEnv({ DATABASE_URL: "mysql://db/korb" })).toThrow(/postgres:\/\//);
     const { config, listen } = loadConfigFromEnv({
       DATABASE_URL: url,
       EXPORT_SIGNING_SECRET: "given",
       MEDIA_SIGNING_SECRET: "given too",
+      PAY_CODE_SECRET: "given as well",
       DATABASE_POOL_SIZE: "4",
       WORKERS: "3",
     });

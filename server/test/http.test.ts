@@ -438,7 +438,7 @@ describe("logs", () => {
         staffToPay: charged.json.data.staff_to_pay,
         points: charged.json.data.points,
       },
-      { event: "code_refused", merchantId: merchant.id, reason: "charged" },
+      { event: "code_refused", merchantId: merchant.id, reason: "charged", form: "token" },
       { event: "transaction_cancelled", transactionId, merchantId: merchant.id },
       {
         event: "history_exported",

@@ -1,4 +1,4 @@
-// Protected storage for the session token: IndexedDB holds the token encrypted with AES-GCM
+// Protected storage for the session token (and the phone's offline-code key): IndexedDB holds the token encrypted with AES-GCM
 // under a non-extractable WebCrypto key that is itself kept in IndexedDB, so the token never
 // sits in plain storage and the key can never be read out by script.
 
@@ -8,7 +8,7 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
-const databaseName = "korb-credentials";
+const tokenDatabaseName = "korb-credentials";
 const storeName = "secrets";
 const keyId = "token-key";
 const valueId = "token";
@@ -31,6 +31,8 @@ export class IndexedDbCredentialStore implements CredentialStore {
   constructor(
     private readonly _indexedDb: IDBFactory = indexedDB,
     private readonly _subtle: SubtleCrypto = crypto.subtle,
+    /** Each secret its own database (and key), so clearing one leaves the others. */
+    private readonly _databaseName: string = tokenDatabaseName,
   ) {}
 
   async read(): Promise<string | null> {
@@ -66,7 +68,7 @@ export class IndexedDbCredentialStore implements CredentialStore {
 
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
-      const open = this._indexedDb.open(databaseName, 1);
+      const open = this._indexedDb.open(this._databaseName, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(storeName);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);

@@ -1,4 +1,8 @@
-import { type CredentialStore, IndexedDbCredentialStore } from "./credential_store";
+import {
+  type CredentialStore,
+  IndexedDbCredentialStore,
+  MemoryCredentialStore,
+} from "./credential_store";
 
 export type PreferenceKey =
   "tokenKey" | "userIdKey" | "isMerchantKey" | "language_code" | "countryCode";
@@ -37,6 +41,10 @@ export class SharedPreferencesManager {
   constructor(
     private readonly _storage: Storage = localStorage,
     private readonly _credentials: CredentialStore = new IndexedDbCredentialStore(),
+    /** The phone's key for offline pay codes; it goes with the session. */
+    readonly deviceKeyStore: CredentialStore = typeof indexedDB === "undefined"
+      ? new MemoryCredentialStore()
+      : new IndexedDbCredentialStore(indexedDB, crypto.subtle, "korb-device-key"),
   ) {}
 
   async setStringValue(key: string, value: string): Promise<void> {
@@ -78,6 +86,7 @@ export class SharedPreferencesManager {
         if (key.startsWith(storagePrefix)) this._storage.removeItem(key);
       }
       await this._credentials.clear();
+      await this.deviceKeyStore.clear();
     });
   }
 

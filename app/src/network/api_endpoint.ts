@@ -9,6 +9,8 @@ export const ApiEndPoints = {
   merchants: "app/merchants",
   generateQR: "app/generateQR",
   validateQR: "appMerchant/validateQR",
+  /** The phone's key for offline pay codes: enrolled, or marked as online. */
+  deviceKey: "app/deviceKey",
   createTransaction: "appMerchant/createTransaction",
   myDetails: "app/myDetails",
   merchantMyDetails: "appMerchant/myDetails",

@@ -4,11 +4,54 @@ import type { Db, PayCodeTable, Trx } from "./tables";
 
 export type PayCodeRow = Selectable<PayCodeTable>;
 
+/** Adds a code; false when a live code holds the same digits (the caller draws others). */
 async function insertPayCode(
   db: Db,
-  code: Pick<Insertable<PayCodeTable>, "code_hash" | "employee_id" | "issued_at" | "expires_at">,
-): Promise<void> {
-  await db.insertInto("pay_codes").values(code).execute();
+  code: Pick<
+    Insertable<PayCodeTable>,
+    "code_hash" | "digits_hash" | "employee_id" | "issued_at" | "expires_at"
+  >,
+): Promise<boolean> {
+  const added = await db
+    .insertInto("pay_codes")
+    .values(code)
+    .onConflict((conflict) => conflict.column("digits_hash").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return added !== undefined;
+}
+
+/** Adds an offline code as validated by its merchant; false when its step is taken already. */
+async function insertClaimedPayCode(
+  db: Db,
+  code: Pick<
+    Insertable<PayCodeTable>,
+    | "code_hash"
+    | "employee_id"
+    | "issued_at"
+    | "expires_at"
+    | "merchant_id"
+    | "validated_at"
+    | "discount"
+  >,
+): Promise<boolean> {
+  const added = await db
+    .insertInto("pay_codes")
+    .values(code)
+    .onConflict((conflict) => conflict.column("code_hash").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return added !== undefined;
+}
+
+/** Frees typed digits held by a code that can no longer be validated (ran out before `before`). */
+async function releaseDigits(db: Db, digitsHash: string, before: number): Promise<void> {
+  await db
+    .updateTable("pay_codes")
+    .set({ digits_hash: null })
+    .where("digits_hash", "=", digitsHash)
+    .where("expires_at", "<", before)
+    .execute();
 }
 
 // The queries of every validation and charge are built once.
@@ -39,6 +82,14 @@ const openValidationsQuery = compileOnce(
       .orderBy("validated_at", "desc")
       .orderBy("id", "desc"),
 );
+
+const payCodeByDigits = compileOnce((db: Db, values: { digitsHash: string }) =>
+  db.selectFrom("pay_codes").selectAll().where("digits_hash", "=", values.digitsHash),
+);
+
+async function findPayCodeByDigits(db: Db, digitsHash: string): Promise<PayCodeRow | null> {
+  return (await payCodeByDigits(db, { digitsHash })).rows[0] ?? null;
+}
 
 async function findPayCodeByHash(db: Db, codeHash: string): Promise<PayCodeRow | null> {
   return (await payCodeByHash(db, { codeHash })).rows[0] ?? null;
@@ -107,7 +158,10 @@ async function deleteUnusedPayCodesExpiredBefore(db: Db, before: number): Promis
 
 export const payCodeRepository = Object.freeze({
   insertPayCode,
+  insertClaimedPayCode,
+  releaseDigits,
   findPayCodeByHash,
+  findPayCodeByDigits,
   claimPayCode,
   openValidations,
   consumePayCodes,

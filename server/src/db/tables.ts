@@ -76,6 +76,20 @@ export interface PayCodeTable {
   discount: number | null;
   consumed_at: number | null;
   transaction_id: number | null;
+  /** The keyed digest of the code's typed digits; null for an offline code, or once reused. */
+  digits_hash: Generated<string | null>;
+}
+
+export interface DeviceKeyTable {
+  id: Generated<number>;
+  device_number: string;
+  employee_id: number;
+  /** The sign-in session that enrolled the device; the key ends with it. */
+  session_hash: string;
+  sealed_secret: string;
+  created_at: number;
+  last_online_at: number;
+  revoked_at: number | null;
 }
 
 export interface SettlementTable {
@@ -280,6 +294,7 @@ export interface Database {
   sessions: SessionTable;
   ended_sessions: EndedSessionTable;
   pay_codes: PayCodeTable;
+  device_keys: DeviceKeyTable;
   settlements: SettlementTable;
   transactions: TransactionTable;
   point_ledger: PointLedgerTable;

@@ -78,6 +78,16 @@ const texts = {
     ms: "Kod QR ini telah digunakan untuk pembayaran.",
     zh: "此二维码已用于付款。",
   },
+  typed_code_wait: {
+    en: "Too many wrong codes. Please wait {seconds} seconds and try again.",
+    ms: "Terlalu banyak kod yang salah. Sila tunggu {seconds} saat dan cuba lagi.",
+    zh: "错误的付款码过多。请等待 {seconds} 秒后再试。",
+  },
+  device_key_ready: {
+    en: "This phone can show codes offline.",
+    ms: "Telefon ini boleh menunjukkan kod di luar talian.",
+    zh: "此手机可以离线显示付款码。",
+  },
   qr_valid: { en: "QR code is valid.", ms: "Kod QR sah.", zh: "二维码有效。" },
   staff_required: {
     en: "The employee is missing. Please scan the employee's QR code again.",

@@ -1,12 +1,14 @@
 import { accountRepository, type EmployeeCard } from "../db/account_repository";
 import { atomically } from "../db/atomic";
 import { lockInOrder } from "../db/lock_order";
-import { payCodeRepository } from "../db/pay_code_repository";
+import { type PayCodeRow, payCodeRepository } from "../db/pay_code_repository";
 import { pointLedgerRepository } from "../db/point_ledger_repository";
 import type { Db } from "../db/tables";
 import { transactionRepository } from "../db/transaction_repository";
+import { checkOfflineCode } from "./device_keys";
 import type { PaymentEvent } from "./event_hub";
 import { availablePoints, computeCharge } from "./money";
+import { digitsDigest, drawDigits, type PresentedCode, typedDigitsLength } from "./pay_code_forms";
 import { digest, randomToken } from "./secrets";
 import { zonedDay } from "./zoned_time";
 
@@ -15,11 +17,16 @@ export interface PaymentRules {
   qrValiditySeconds: number;
   qrGraceSeconds: number;
   checkoutSeconds: number;
+  /** Key of the typed digits' digests and of the devices' sealed secrets. */
+  payCodeSecret: string;
+  offlineCodeHours: number;
 }
 
 interface IssuedCode {
   code: string;
   codeHash: string;
+  /** The same code as 12 digits, for typing. */
+  digits: string;
   expiresAt: number;
 }
 
@@ -101,20 +108,20 @@ export async function issuePayCode(
   now: number,
   rules: PaymentRules,
   recent: RecentPayCodes,
-): Promise<{ code: string; expiresAt: number }> {
+): Promise<{ code: string; digits: string; expiresAt: number }> {
   const latest = recent.get(employeeId, now);
   if (latest) {
     const issued = await latest.catch(() => null);
     const row = issued && (await payCodeRepository.findPayCodeByHash(db, issued.codeHash));
     if (issued && row && row.merchant_id === null && row.consumed_at === null) {
-      return { code: issued.code, expiresAt: issued.expiresAt };
+      return { code: issued.code, digits: issued.digits, expiresAt: issued.expiresAt };
     }
   }
   // Remembered before it is written, so requests arriving meanwhile wait for this same code.
   const issued = insertPayCode(db, employeeId, now, rules);
   recent.set(employeeId, now, issued);
-  const { code, expiresAt } = await issued;
-  return { code, expiresAt };
+  const { code, digits, expiresAt } = await issued;
+  return { code, digits, expiresAt };
 }
 
 async function insertPayCode(
@@ -126,16 +133,68 @@ async function insertPayCode(
   const code = randomToken(24);
   const codeHash = digest(code);
   const expiresAt = now + (rules.qrValiditySeconds + rules.qrGraceSeconds) * 1000;
-  await payCodeRepository.insertPayCode(db, {
-    code_hash: codeHash,
-    employee_id: employeeId,
-    issued_at: now,
-    expires_at: expiresAt,
-  });
-  return { code, codeHash, expiresAt };
+  for (;;) {
+    const digits = drawDigits(typedDigitsLength);
+    const digitsHash = digitsDigest(rules.payCodeSecret, digits);
+    // Digits stay taken while their code can still be validated (its merchant may come back to
+    // it within the checkout's time); after that they may be drawn again.
+    await payCodeRepository.releaseDigits(db, digitsHash, now - rules.checkoutSeconds * 1000);
+    const added = await payCodeRepository.insertPayCode(db, {
+      code_hash: codeHash,
+      digits_hash: digitsHash,
+      employee_id: employeeId,
+      issued_at: now,
+      expires_at: expiresAt,
+    });
+    // Otherwise a live code holds these digits: draw again.
+    if (added) return { code, codeHash, digits, expiresAt };
+  }
 }
 
 export type ValidationRefusal = "invalid" | "expired" | "taken" | "charged";
+
+/** Where the row of a presented code is found, and how an offline code's row is made. */
+interface CodeLookup {
+  find(): Promise<PayCodeRow | null>;
+  /** Only for offline codes: the row does not exist until a merchant first validates it. */
+  create?: (by: { merchantId: number; discount: number }) => Promise<boolean>;
+  employeeId?: number;
+}
+
+async function lookupOf(
+  db: Db,
+  presented: PresentedCode,
+  now: number,
+  rules: PaymentRules,
+): Promise<CodeLookup | { refused: ValidationRefusal }> {
+  if (presented.kind === "token") {
+    const codeHash = digest(presented.code);
+    return { find: () => payCodeRepository.findPayCodeByHash(db, codeHash) };
+  }
+  if (presented.kind === "typed") {
+    const digitsHash = digitsDigest(rules.payCodeSecret, presented.digits);
+    return { find: () => payCodeRepository.findPayCodeByDigits(db, digitsHash) };
+  }
+  const check = await checkOfflineCode(db, presented.deviceNumber, presented.password, now, rules);
+  if (!check.ok) return { refused: check.reason };
+  const { device, step } = check;
+  // One row per device and time step: its unique digest makes a step pay once.
+  const codeHash = digest(`offline-code\n${device.id}\n${step}`);
+  return {
+    find: () => payCodeRepository.findPayCodeByHash(db, codeHash),
+    create: (by) =>
+      payCodeRepository.insertClaimedPayCode(db, {
+        code_hash: codeHash,
+        employee_id: device.employee_id,
+        issued_at: now,
+        expires_at: now,
+        merchant_id: by.merchantId,
+        validated_at: now,
+        discount: by.discount,
+      }),
+    employeeId: device.employee_id,
+  };
+}
 
 /** A merchant who charged this employee this long ago is shown that charge at the checkout. */
 export const recentChargeWindowMs = 10 * 60_000;
@@ -155,54 +214,75 @@ export type ValidationOutcome =
 
 /**
  * The first merchant to validate a live code owns it; the same merchant may validate it again
- * (after backing out of the checkout) while its checkout is open.
+ * (after backing out of the checkout) while its checkout is open. An offline code is owned by
+ * the first merchant too; to any other it has been used.
  */
 export async function validatePayCode(
   db: Db,
-  code: string,
+  presented: PresentedCode | string,
   merchantId: number,
   now: number,
   rules: PaymentRules,
 ): Promise<ValidationOutcome> {
-  const codeHash = digest(code);
+  const form: PresentedCode =
+    typeof presented === "string" ? { kind: "token", code: presented } : presented;
+  const lookup = await lookupOf(db, form, now, rules);
+  if ("refused" in lookup) return { ok: false, reason: lookup.refused };
+  const offline = lookup.create !== undefined;
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    const row = await payCodeRepository.findPayCodeByHash(db, codeHash);
-    if (!row) return { ok: false, reason: "invalid" };
-    if (row.consumed_at !== null) return { ok: false, reason: "charged" };
-    if (!(await accountRepository.isActiveEmployee(db, row.employee_id))) {
-      return { ok: false, reason: "invalid" };
-    }
-
+    const row = await lookup.find();
+    let employeeId: number;
     let discount: number;
     let validatedAt = now;
-    if (row.merchant_id !== null) {
-      if (row.merchant_id !== merchantId) return { ok: false, reason: "taken" };
-      if (now - (row.validated_at ?? 0) > rules.checkoutSeconds * 1000) {
-        return { ok: false, reason: "expired" };
+    if (!row) {
+      if (!lookup.create || lookup.employeeId === undefined)
+        return { ok: false, reason: "invalid" };
+      employeeId = lookup.employeeId;
+      if (!(await accountRepository.isActiveEmployee(db, employeeId))) {
+        return { ok: false, reason: "invalid" };
       }
-      discount = row.discount ?? 0;
-      validatedAt = row.validated_at ?? now;
-    } else {
-      if (now > row.expires_at) return { ok: false, reason: "expired" };
-      const employeeDiscount = await accountRepository.employeeDiscount(db, row.employee_id);
+      const employeeDiscount = await accountRepository.employeeDiscount(db, employeeId);
       if (employeeDiscount === null) return { ok: false, reason: "invalid" };
-      const claimed = await payCodeRepository.claimPayCode(db, row.id, {
-        merchantId,
-        discount: employeeDiscount,
-        now,
-      });
-      // Another merchant (or an expiry) got there first: decide again on the row as it is now.
-      if (!claimed) continue;
+      // Another merchant validated the same step at this moment: decide again on its row.
+      if (!(await lookup.create({ merchantId, discount: employeeDiscount }))) continue;
       discount = employeeDiscount;
+    } else {
+      employeeId = row.employee_id;
+      if (row.consumed_at !== null) return { ok: false, reason: "charged" };
+      if (!(await accountRepository.isActiveEmployee(db, employeeId))) {
+        return { ok: false, reason: "invalid" };
+      }
+      if (row.merchant_id !== null) {
+        if (row.merchant_id !== merchantId) {
+          return { ok: false, reason: offline ? "charged" : "taken" };
+        }
+        if (now - (row.validated_at ?? 0) > rules.checkoutSeconds * 1000) {
+          return { ok: false, reason: "expired" };
+        }
+        discount = row.discount ?? 0;
+        validatedAt = row.validated_at ?? now;
+      } else {
+        if (now > row.expires_at) return { ok: false, reason: "expired" };
+        const employeeDiscount = await accountRepository.employeeDiscount(db, employeeId);
+        if (employeeDiscount === null) return { ok: false, reason: "invalid" };
+        const claimed = await payCodeRepository.claimPayCode(db, row.id, {
+          merchantId,
+          discount: employeeDiscount,
+          now,
+        });
+        // Another merchant (or an expiry) got there first: decide again on the row as it is now.
+        if (!claimed) continue;
+        discount = employeeDiscount;
+      }
     }
 
-    const employee = await accountRepository.employeeCard(db, row.employee_id);
-    const points = await pointsToday(db, row.employee_id, now, rules.timeZone);
+    const employee = await accountRepository.employeeCard(db, employeeId);
+    const points = await pointsToday(db, employeeId, now, rules.timeZone);
     if (!employee || !points) return { ok: false, reason: "invalid" };
     const recentCharge = await transactionRepository.latestChargeOf(
       db,
       merchantId,
-      row.employee_id,
+      employeeId,
       now - recentChargeWindowMs,
     );
     return {
@@ -214,7 +294,7 @@ export async function validatePayCode(
       checkoutEndsAt: validatedAt + rules.checkoutSeconds * 1000,
     };
   }
-  return { ok: false, reason: "taken" };
+  return { ok: false, reason: offline ? "charged" : "taken" };
 }
 
 export interface ChargeRequest {

@@ -1,4 +1,5 @@
 import { atomically } from "../db/atomic";
+import { deviceKeyRepository } from "../db/device_key_repository";
 import { peopleRepository } from "../db/people_repository";
 import {
   type EmployeeProfile,
@@ -111,13 +112,18 @@ export async function endSessions(
   if (tokenHashes.length === 0) return;
   await sessionRepository.recordEndedSessions(db, tokenHashes, reason, now);
   await sessionRepository.deleteSessions(db, tokenHashes);
+  // A phone's key for offline codes lives as long as the session that enrolled it.
+  await deviceKeyRepository.revokeDevicesOfSessions(db, tokenHashes, now);
 }
 
 /** Ends one session as signed out; false when it had ended already. */
 export async function endSession(db: Db, tokenHash: string, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
     const ended = await sessionRepository.deleteSession(trx, tokenHash);
-    if (ended) await sessionRepository.recordEndedSessions(trx, [tokenHash], "signed_out", now);
+    if (ended) {
+      await sessionRepository.recordEndedSessions(trx, [tokenHash], "signed_out", now);
+      await deviceKeyRepository.revokeDevicesOfSessions(trx, [tokenHash], now);
+    }
     return ended;
   });
 }

@@ -7,6 +7,8 @@ export interface Envelope {
   msg: string;
   code: number;
   data?: Record<string, unknown>;
+  /** Why a pay code was refused, for the app to say in its own words. */
+  reason?: string;
 }
 
 export function ok(

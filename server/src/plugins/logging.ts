@@ -57,6 +57,8 @@ export type BusinessEvent =
   | "pay_code_issued"
   | "code_validated"
   | "code_refused"
+  | "typed_code_throttled"
+  | "device_key_enrolled"
   | "charge_booked"
   | "transaction_cancelled"
   | "history_exported"

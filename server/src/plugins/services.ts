@@ -24,6 +24,7 @@ import { RateLimiter } from "../domain/rate_limiter";
 import { resolveEncryptionKey } from "../domain/sealed_box";
 import { type SignInLimits, SignInThrottle } from "../domain/sign_in_throttle";
 import { StreamRegistry } from "../domain/stream_registry";
+import { TypedCodeThrottle } from "../domain/typed_code_throttle";
 
 /** What the routes share, attached to the Fastify instance as `korb`. */
 export interface Services {
@@ -41,6 +42,7 @@ export interface Services {
   /** Accounts with an export in progress ("employee:1"), from its request's arrival. */
   exportsInProgress: Set<string>;
   recentPayCodes: RecentPayCodes;
+  typedCodeThrottle: TypedCodeThrottle;
   /** The directory's pages as written, under the directory's version and the links' expiry. */
   directoryPages: GenerationCache;
   /** Seals secrets kept in the database (see sealed_box). */
@@ -189,6 +191,19 @@ export const servicesPlugin = fastifyPlugin(
       }),
       exportsInProgress: new Set(),
       recentPayCodes: new RecentPayCodes(config.payCodeMinIntervalSeconds * 1000, config.now),
+      // Wrong typed digits: five in ten minutes, then each next try waits as sign-in's do.
+      typedCodeThrottle: new TypedCodeThrottle(
+        {
+          windowMs: 10 * 60_000,
+          rule: {
+            freeFailures: 5,
+            firstWaitMs: config.rateLimit.signInFirstWaitSeconds * 1000,
+            maxWaitMs: config.rateLimit.signInMaxWaitSeconds * 1000,
+          },
+        },
+        config.now,
+        databaseAttemptCounts(db),
+      ),
       directoryPages: new GenerationCache(100),
       encryptionKey,
       invitations,

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import { deviceKeyRepository } from "../db/device_key_repository";
+import { enrolDevice, offlineStepSeconds } from "../domain/device_keys";
+import type { Language } from "../domain/messages";
 import { formatRinggit, parseBillToSen, senToDecimalText } from "../domain/money";
+import { offlinePasswordDigits, readPresentedCode } from "../domain/pay_code_forms";
 import {
   cancelTransaction,
   chargeEmployee,
   issuePayCode,
   type PaymentRules,
   pointsToday,
+  type ValidationRefusal,
   validatePayCode,
 } from "../domain/payments";
+import type { TypedCodeAttempt } from "../domain/typed_code_throttle";
 import { formatZonedDateTime } from "../domain/zoned_time";
 import { type Envelope, fail, languageOf, ok } from "../http/answers";
 import { requireAccount } from "../plugins/auth";
@@ -16,30 +22,61 @@ import type { Services } from "../plugins/services";
 import { mediaUrl } from "./profile";
 import { type TextsOf, textFields } from "./schemas";
 
-const codePattern = /^[A-Za-z0-9_-]{1,128}$/;
 const idPattern = /^\d{1,12}$/;
 /** The checkout's key for one charge: random, URL-safe, long enough not to collide. */
 export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{22,64}$/;
 export const maxInvoiceLength = 50;
 
-const noFields = textFields();
+const generateFields = textFields("device_number");
+const deviceFields = textFields("device_number");
+const deviceNumberPattern = /^\d{10}$/;
 const validateFields = textFields("qrCode");
 const chargeFields = textFields("staff_id", "total_bill", "invoice_no", "idempotency_key");
 const cancelFields = textFields("transaction_id");
 
 function rules(services: Services): PaymentRules {
-  const { timeZone, qrValiditySeconds, qrGraceSeconds, checkoutSeconds } = services.config;
-  return { timeZone, qrValiditySeconds, qrGraceSeconds, checkoutSeconds };
+  const { config } = services;
+  return {
+    timeZone: config.timeZone,
+    qrValiditySeconds: config.qrValiditySeconds,
+    qrGraceSeconds: config.qrGraceSeconds,
+    checkoutSeconds: config.checkoutSeconds,
+    payCodeSecret: config.payCodeSecret,
+    offlineCodeHours: config.offlineCodeHours,
+  };
+}
+
+const refusals = {
+  invalid: ["qr_invalid", 404],
+  expired: ["qr_expired", 410],
+  taken: ["qr_taken", 409],
+  charged: ["qr_charged", 409],
+} as const;
+
+/** A refused code, with the reason the app shows its own text for. */
+function refused(language: Language, reason: ValidationRefusal): Envelope {
+  const [key, statusCode] = refusals[reason];
+  return { ...fail(language, key, statusCode), reason };
 }
 
 export function registerPaymentRoutes(app: FastifyInstance): void {
-  app.post(
+  app.post<{ Body: TextsOf<typeof generateFields> }>(
     "/app/generateQR",
-    { schema: { body: noFields }, preValidation: requireAccount("employee") },
+    { schema: { body: generateFields }, preValidation: requireAccount("employee") },
     async (request): Promise<Envelope> => {
       const services = request.server.korb;
       const language = languageOf(request);
-      const { code, expiresAt } = await issuePayCode(
+      // A phone that can make offline codes says which it is: it is online now.
+      const deviceNumber = request.body.device_number;
+      if (deviceNumber && deviceNumberPattern.test(deviceNumber)) {
+        await deviceKeyRepository.touchDevice(
+          services.db,
+          deviceNumber,
+          { employeeId: request.account.id, sessionHash: request.account.tokenHash },
+          services.now(),
+        );
+      }
+      const { code, digits, expiresAt } = await issuePayCode(
         services.db,
         request.account.id,
         services.now(),
@@ -57,6 +94,7 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       );
       return ok(language, "qr_created", {
         qrCode: code,
+        digits,
         expires_in: services.config.qrValiditySeconds,
         expires_at: new Date(expiresAt).toISOString(),
         ...(points ? { available_points: points.available } : {}),
@@ -70,29 +108,39 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
     async (request): Promise<Envelope> => {
       const services = request.server.korb;
       const language = languageOf(request);
-      const code = request.body.qrCode?.trim();
-      if (!code) return fail(language, "qr_required");
-      if (!codePattern.test(code)) return fail(language, "qr_invalid");
+      const text = request.body.qrCode?.trim();
+      if (!text) return fail(language, "qr_required");
+      const presented = readPresentedCode(text);
+      if (!presented) return refused(language, "invalid");
+      const merchantId = request.account.id;
+      // Digits are few enough to guess: a merchant's wrong ones are throttled; tokens are not.
+      const typed = presented.kind !== "token";
+      let attempt: TypedCodeAttempt | undefined;
+      if (typed) {
+        const decision = await services.typedCodeThrottle.begin(merchantId);
+        if (!decision.allowed) {
+          logEvent(request, "typed_code_throttled", { merchantId });
+          return fail(language, "typed_code_wait", 429, { seconds: decision.waitSeconds });
+        }
+        attempt = decision.attempt;
+      }
       const outcome = await validatePayCode(
         services.db,
-        code,
-        request.account.id,
+        presented,
+        merchantId,
         services.now(),
         rules(services),
       );
+      if (attempt && (outcome.ok || outcome.reason !== "invalid")) {
+        await services.typedCodeThrottle.matched(attempt);
+      }
       if (!outcome.ok) {
-        const refusals = {
-          invalid: ["qr_invalid", 404],
-          expired: ["qr_expired", 410],
-          taken: ["qr_taken", 409],
-          charged: ["qr_charged", 409],
-        } as const;
-        const [key, statusCode] = refusals[outcome.reason];
         logEvent(request, "code_refused", {
-          merchantId: request.account.id,
+          merchantId,
           reason: outcome.reason,
+          form: presented.kind,
         });
-        return fail(language, key, statusCode);
+        return refused(language, outcome.reason);
       }
       logEvent(request, "code_validated", {
         merchantId: request.account.id,
@@ -122,6 +170,41 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
               },
             }
           : {}),
+      });
+    },
+  );
+
+  // The phone's key for offline codes: a known live device of this session is only marked as
+  // online; otherwise a new one is enrolled and its secret handed out this once.
+  app.post<{ Body: TextsOf<typeof deviceFields> }>(
+    "/app/deviceKey",
+    { schema: { body: deviceFields }, preValidation: requireAccount("employee") },
+    async (request): Promise<Envelope> => {
+      const services = request.server.korb;
+      const language = languageOf(request);
+      const owner = { employeeId: request.account.id, sessionHash: request.account.tokenHash };
+      const known = request.body.device_number;
+      const details = {
+        step_seconds: offlineStepSeconds,
+        digits: offlinePasswordDigits,
+        valid_hours: services.config.offlineCodeHours,
+      };
+      if (
+        known &&
+        deviceNumberPattern.test(known) &&
+        (await deviceKeyRepository.touchDevice(services.db, known, owner, services.now()))
+      ) {
+        return ok(language, "device_key_ready", { device_number: known, ...details });
+      }
+      const enrolled = await enrolDevice(services.db, owner, services.now(), {
+        payCodeSecret: services.config.payCodeSecret,
+        offlineCodeHours: services.config.offlineCodeHours,
+      });
+      logEvent(request, "device_key_enrolled", { employeeId: request.account.id });
+      return ok(language, "device_key_ready", {
+        device_number: enrolled.deviceNumber,
+        secret: enrolled.secret,
+        ...details,
       });
     },
   );

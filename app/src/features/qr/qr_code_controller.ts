@@ -12,6 +12,7 @@ import { raiseSessionRejected, type SessionRejection } from "../../network/sessi
 import { sessionHeaders } from "../../network/session_headers";
 import { SSEClient, type SSEModel, type SseStream } from "../../network/sse_client";
 import { globalTabController } from "../tabbar/global_tab_controller";
+import { type OfflineCode, offlineCodeAt } from "./offline_code";
 import { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
 import type { QrCodeViewModel } from "./vm/qr_code_view_model";
 
@@ -90,10 +91,16 @@ export class _QrCodePageState extends ChangeNotifier {
   renewalFailed = false;
   /** What the browser said about the connection at the last change. */
   isOnline = true;
+  /**
+   * The code the phone made itself from its offline key, while the service cannot give one
+   * (no network): shown instead of a dimmed code, renewed with each time step.
+   */
+  offlineCode: OfflineCode | undefined;
 
   private readonly _deps: QrCodePageDeps;
   private readonly _stream: ResilientStream;
   private readonly _renewalRetry = new BackOff(renewalRetryDelaysMs);
+  private _offlineTimer: ReturnType<typeof setInterval> | undefined;
   /** Until when the code on screen may be used (wall clock); a merchant is refused after it. */
   private _codeValidUntil = 0;
 
@@ -129,16 +136,30 @@ export class _QrCodePageState extends ChangeNotifier {
   start(): void {
     this.isOnline = this._deps.isOnline();
     this._loading.show();
-    void this.viewModel.staffQrCode().then(() => {
+    const keyLoaded = this.viewModel.loadDeviceKey();
+    void this.viewModel.staffQrCode().then(async () => {
       if (this.isDisposed) return;
       const reply = this.viewModel.response;
-      if (reply.status === true) this.startTimer();
-      else this._deps.showError(reply.message ?? "", () => this._deps.selectHomeTab());
+      if (reply.status === true) {
+        this.startTimer();
+        // Online: the phone gets (or keeps fresh) its key for codes without a network.
+        await keyLoaded;
+        if (!this.isDisposed) void this.viewModel.enrolDevice();
+        return;
+      }
+      await keyLoaded;
+      if (this.isDisposed) return;
+      if (this.viewModel.deviceKey) {
+        this.renewalFailed = true;
+        this._showOfflineCode();
+        this._renewalRetry.retry(() => this._renew());
+      } else this._deps.showError(reply.message ?? "", () => this._deps.selectHomeTab());
     });
     this._stream.start();
   }
 
   startTimer(): void {
+    this._stopOfflineCode();
     this._cancelTimer();
     this._renewalRetry.cancel();
     this._renewalRetry.reset();
@@ -178,6 +199,7 @@ export class _QrCodePageState extends ChangeNotifier {
 
   /** The page has gone (for now): no countdown, no stream, until the next start(). */
   stop(): void {
+    this._stopOfflineCode();
     this._cancelTimer();
     this._renewalRetry.cancel();
     this._stream.stop();
@@ -196,9 +218,35 @@ export class _QrCodePageState extends ChangeNotifier {
         return;
       }
       this.renewalFailed = true;
+      this._showOfflineCode();
       this._renewalRetry.retry(() => this._renew());
       this.notifyListeners();
     });
+  }
+
+  /**
+   * Without a code from the service, a phone with an offline key shows the code of the current
+   * time step, and the next one when the step ends; the service checks it at validation.
+   */
+  private _showOfflineCode(): void {
+    const key = this.viewModel.deviceKey;
+    if (!key || this._offlineTimer !== undefined) return;
+    const update = () => {
+      const now = this._deps.now();
+      if (!this.offlineCode || now >= this.offlineCode.validUntil) {
+        this.offlineCode = offlineCodeAt(key, now);
+      }
+      this.remainingSeconds = Math.max(0, Math.ceil((this.offlineCode.validUntil - now) / 1000));
+      this.notifyListeners();
+    };
+    update();
+    this._offlineTimer = setInterval(update, 1000);
+  }
+
+  private _stopOfflineCode(): void {
+    if (this._offlineTimer !== undefined) clearInterval(this._offlineTimer);
+    this._offlineTimer = undefined;
+    this.offlineCode = undefined;
   }
 
   override dispose(): void {

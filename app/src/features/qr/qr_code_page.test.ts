@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiResponse } from "../../base/base_response";
+import { MemoryCredentialStore } from "../../helper/credential_store";
+import { LoadingManager } from "../../helper/loading_manager";
 import { reconnectDelaysMs, streamSilenceLimitMs } from "../../network/resilient_stream";
 import { SSEClient } from "../../network/sse_client";
+import type { DeviceKeyRepo } from "../../repository/qr/device_key_repo";
 import type { QrCodeRepo } from "../../repository/qr/qr_code_repo";
+import type { DeviceKey } from "./offline_code";
 import { _QrCodePageState, formatHHMMSS, type QrCodePageDeps } from "./qr_code_controller";
 import { qrSymbolPath } from "./qr_code_page";
+import { DeviceKeyResponse } from "./response/device_key_response";
 import { QrCodeResponse } from "./response/qr_code_response";
 import type { QRCodeTransactionResponse } from "./response/qr_code_transaction_response";
 import { QrCodeViewModel } from "./vm/qr_code_view_model";
@@ -119,9 +124,44 @@ function fakeStreamServer() {
   };
 }
 
-function setUp(overrides: Partial<QrCodePageDeps> = {}) {
+/** The phone's key service: enrols once with the given key, then only marks it online. */
+class FakeDeviceKeyRepo implements DeviceKeyRepo {
+  calls: Array<string | undefined> = [];
+  constructor(private readonly _key = rfcKey) {}
+
+  async deviceKey(deviceNumber: string | undefined): Promise<ApiResponse<DeviceKeyResponse>> {
+    this.calls.push(deviceNumber);
+    const { deviceNumber: number, secret, stepSeconds, digits } = this._key;
+    return new ApiResponse({
+      status: true,
+      data:
+        deviceNumber === number
+          ? new DeviceKeyResponse(number, undefined, stepSeconds, digits)
+          : new DeviceKeyResponse(number, secret, stepSeconds, digits),
+    });
+  }
+}
+
+/** The test secret of RFC 6238 ("12345678901234567890") with a device number in front. */
+const rfcKey: DeviceKey = {
+  deviceNumber: "4000000001",
+  secret: "MTIzNDU2Nzg5MDEyMzQ1Njc4OTA",
+  stepSeconds: 30,
+  digits: 8,
+  userId: 7,
+};
+
+function setUp(
+  overrides: Partial<QrCodePageDeps> = {},
+  keys: { store?: MemoryCredentialStore; repo?: FakeDeviceKeyRepo } = {},
+) {
   const repo = new FakeQrRepo();
-  const viewModel = new QrCodeViewModel(repo);
+  const deviceKeyStore = keys.store ?? new MemoryCredentialStore();
+  const deviceKeyRepo = keys.repo ?? new FakeDeviceKeyRepo();
+  const viewModel = new QrCodeViewModel(repo, LoadingManager.instance, deviceKeyRepo, {
+    store: deviceKeyStore,
+    userId: () => 7,
+  });
   const server = fakeStreamServer();
   const log: string[] = [];
   const errors: string[] = [];
@@ -145,6 +185,8 @@ function setUp(overrides: Partial<QrCodePageDeps> = {}) {
   });
   return {
     repo,
+    deviceKeyRepo,
+    deviceKeyStore,
     viewModel,
     server,
     state,
@@ -568,5 +610,79 @@ describe("qrSymbolPath", () => {
     // 17 bytes fit version 1 (21 modules) at level L but not at M.
     expect(qrSymbolPath('{"qrCode":"abcd"}').size).toBe(21);
     expect(qrSymbolPath(`{"qrCode":"${"x".repeat(40)}"}`).size).toBe(29);
+  });
+});
+
+describe("offline codes", () => {
+  test("online, the phone enrols its key once; later pages only say it is online", async () => {
+    const store = new MemoryCredentialStore();
+    const first = setUp({}, { store });
+    first.state.start();
+    await first.repo.answer(ok("first"));
+    expect(first.deviceKeyRepo.calls).toEqual([undefined]);
+    expect(JSON.parse(store.value ?? "")).toEqual(rfcKey);
+    first.state.dispose();
+
+    const second = setUp({}, { store });
+    second.state.start();
+    await second.repo.answer(ok("second"));
+    expect(second.deviceKeyRepo.calls).toEqual([rfcKey.deviceNumber]);
+    expect(JSON.parse(store.value ?? "")).toEqual(rfcKey);
+    second.state.dispose();
+  });
+
+  test("without a network the page shows the phone's own code of each step, until the service answers again", async () => {
+    vi.setSystemTime(45_000);
+    const store = new MemoryCredentialStore();
+    store.value = JSON.stringify(rfcKey);
+    const { repo, state } = setUp({}, { store });
+    state.start();
+    await repo.answer(ok("online"));
+    expect(state.offlineCode).toBeUndefined();
+
+    // The renewal after 31 s fails: the code of the step at 76 s (step 2) is shown.
+    await vi.advanceTimersByTimeAsync(31_000);
+    await repo.answer(new Error("No Internet Connection"));
+    expect(state.offlineCode?.digits).toMatch(/^4000000001\d{8}$/);
+    expect(state.offlineCode?.qrCodeData).toBe(
+      `{"qrCode":"${state.offlineCode?.digits}","offline":true}`,
+    );
+    expect(state.remainingSeconds).toBe(14);
+    const stepTwo = state.offlineCode?.digits;
+
+    // The step ends at 90 s: the next step's code replaces it; the retries go on meanwhile.
+    await vi.advanceTimersByTimeAsync(1000);
+    await repo.answer(new Error("No Internet Connection"));
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(state.offlineCode?.digits).not.toBe(stepTwo);
+    expect(state.remainingSeconds).toBe(30);
+
+    while (repo.pending === 0) await vi.advanceTimersByTimeAsync(1000);
+    await repo.answer(ok("back"));
+    expect(state.offlineCode).toBeUndefined();
+    expect(state.isCodeStale).toBe(false);
+    state.dispose();
+  });
+
+  test("a first reply that fails with a key on the phone shows its code, not the error", async () => {
+    const store = new MemoryCredentialStore();
+    store.value = JSON.stringify(rfcKey);
+    const { repo, state, errors } = setUp({}, { store });
+    state.start();
+    await repo.answer(new Error("No Internet Connection"));
+    expect(errors).toEqual([]);
+    expect(state.offlineCode?.digits.slice(0, 10)).toBe(rfcKey.deviceNumber);
+    state.dispose();
+  });
+
+  test("a key stored for another employee is not used", async () => {
+    const store = new MemoryCredentialStore();
+    store.value = JSON.stringify({ ...rfcKey, userId: 8 });
+    const { repo, state, errors } = setUp({}, { store });
+    state.start();
+    await repo.answer(new Error("No Internet Connection"));
+    expect(state.offlineCode).toBeUndefined();
+    expect(errors).toEqual(["No Internet Connection"]);
+    state.dispose();
   });
 });

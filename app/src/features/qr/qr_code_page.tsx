@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { ScrollViewBody, useDisposable, useListen, useViewModel } from "../../base/base_view";
 import { CommonAppBarWidget } from "../../common/common_appbar_widget";
 import { appColors } from "../../helper/app_colors";
@@ -7,6 +7,7 @@ import { replaceAllText } from "../../helper/placeholder_text";
 import { TextStyles } from "../../helper/text_styles";
 import { i18n, useAppLocalizations } from "../../i18n/language/app_localizations";
 import { holdsUpdate } from "../../service_worker/update_hold";
+import { groupDigits } from "./code_digits";
 import { _QrCodePageState, formatHHMMSS } from "./qr_code_controller";
 import { QrCodeViewModel } from "./vm/qr_code_view_model";
 
@@ -44,6 +45,7 @@ const symbolSize = 300;
 const quietZone = 16;
 const symbolSpace = 25;
 const countdownLineHeight = 75;
+const digitsLineHeight = 44;
 const cardWidth = symbolSize + 2 * symbolSpace;
 
 /** The QR symbol of `data` as one path of dark modules, in module units. */
@@ -79,19 +81,23 @@ function QrSymbol({
   data,
   label,
   stale = false,
+  width = `min(${symbolSize}px, calc(100cqw - ${2 * symbolSpace}px))`,
+  margin = symbolSpace,
 }: {
   data: string;
   label: string;
   stale?: boolean;
+  width?: string;
+  margin?: number;
 }): ReactNode {
   const { size, path } = useMemo(() => qrSymbolPath(data), [data]);
   const quiet = (quietZone * size) / (symbolSize - 2 * quietZone);
   const box = size + 2 * quiet;
   const style: CSSProperties = {
     display: "block",
-    width: `min(${symbolSize}px, calc(100cqw - ${2 * symbolSpace}px))`,
+    width,
     aspectRatio: "1",
-    margin: symbolSpace,
+    margin,
     background: "#ffffff",
     opacity: stale ? 0.3 : 1,
     filter: stale ? "blur(6px)" : undefined,
@@ -111,6 +117,97 @@ function QrSymbol({
     </svg>
   );
 }
+
+/** The code's digits as the merchant types them: large, in groups of four, one per column. */
+function CodeDigits({
+  digits,
+  size,
+  stale,
+}: {
+  digits: string;
+  size: number;
+  stale: boolean;
+}): ReactNode {
+  return (
+    <p
+      data-testid="qr-digits"
+      style={{
+        ...TextStyles.boldStyle({ color: "#000000", size }),
+        margin: 0,
+        textAlign: "center",
+        whiteSpace: "nowrap",
+        fontVariantNumeric: "tabular-nums",
+        letterSpacing: "0.06em",
+        wordSpacing: "0.3em",
+        opacity: stale ? 0.3 : 1,
+        filter: stale ? "blur(4px)" : undefined,
+      }}
+    >
+      <span style={visuallyHidden}>{i18n("qr_code_digits_label")} </span>
+      {groupDigits(digits)}
+    </p>
+  );
+}
+
+/**
+ * The code alone on white, as large as the screen allows, for a camera that cannot read the
+ * card (glare, a dim screen, a scratched lens): any tap closes it.
+ */
+function FullScreenCode({
+  data,
+  digits,
+  stale,
+  onClose,
+}: {
+  data: string;
+  digits: string;
+  stale: boolean;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="qr-full-screen"
+      aria-label={i18n("qr_full_screen_close")}
+      onClick={onClose}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        padding: 0,
+        border: 0,
+        background: "#ffffff",
+        cursor: "pointer",
+      }}
+    >
+      <QrSymbol
+        data={data}
+        label={i18n("qr_code_symbol_label")}
+        stale={stale}
+        width="min(100vw, calc(100vh - 120px))"
+        margin={0}
+      />
+      {digits !== "" && <CodeDigits digits={digits} size={32} stale={stale} />}
+    </button>
+  );
+}
+
+const offlineNoticeStyle: CSSProperties = {
+  marginTop: 16,
+  padding: 16,
+  borderRadius: 16,
+  background: "#fff7e8",
+  border: "1px solid #FFAE19",
+  display: "flex",
+  flexDirection: "column",
+  gap: 6,
+  textAlign: "center",
+};
 
 const visuallyHidden: CSSProperties = {
   position: "absolute",
@@ -146,8 +243,13 @@ export function QrCodePage(): ReactNode {
     };
   }, [state]);
 
-  const hasCode = viewModel.qrCodeData !== "";
-  const stale = hasCode && state.isCodeStale;
+  const [fullScreen, setFullScreen] = useState(false);
+  const offline = state.offlineCode;
+  const qrCodeData = offline?.qrCodeData ?? viewModel.qrCodeData;
+  const hasCode = qrCodeData !== "";
+  const stale = hasCode && !offline && state.isCodeStale;
+  const digits = offline?.digits ?? viewModel.digits;
+  const digitsHeight = hasCode && digits !== "" ? digitsLineHeight : 0;
   // Online, a renewal that got no answer means the service is away, not the phone.
   const staleText = i18n(
     !state.isOnline
@@ -158,7 +260,7 @@ export function QrCodePage(): ReactNode {
   );
   const pointsLeft = viewModel.availablePoints;
   const card: CSSProperties = {
-    height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight}px)`,
+    height: `calc(min(100cqw, ${cardWidth}px) + ${countdownLineHeight + digitsHeight}px)`,
     background: "#ffffff",
     borderRadius: 20,
     boxShadow: "0 4px 16px rgb(0 0 0 / 12%)",
@@ -174,12 +276,17 @@ export function QrCodePage(): ReactNode {
       <div {...holdsUpdate} style={{ containerType: "inline-size" }}>
         <div style={card} data-testid="qr-card">
           {hasCode && (
-            <QrSymbol
-              data={viewModel.qrCodeData}
-              label={i18n("qr_code_symbol_label")}
-              stale={stale}
-            />
+            <button
+              type="button"
+              data-testid="qr-full-screen-open"
+              aria-label={i18n("qr_full_screen_open")}
+              onClick={() => setFullScreen(true)}
+              style={{ padding: 0, border: 0, background: "none", cursor: "zoom-in" }}
+            >
+              <QrSymbol data={qrCodeData} label={i18n("qr_code_symbol_label")} stale={stale} />
+            </button>
           )}
+          {hasCode && digits !== "" && <CodeDigits digits={digits} size={28} stale={stale} />}
           {stale && (
             <p data-testid="qr-stale" style={staleLineStyle}>
               <span style={TextStyles.boldStyle({ color: appColors.warning, size: 14 })}>
@@ -239,6 +346,24 @@ export function QrCodePage(): ReactNode {
       >
         {hasCode && (stale ? staleText : state.announcement)}
       </span>
+      {offline && (
+        <div data-testid="qr-offline" role="status" style={offlineNoticeStyle}>
+          <p style={{ ...TextStyles.boldStyle({ color: appColors.warning, size: 16 }), margin: 0 }}>
+            {i18n("qr_offline_title")}
+          </p>
+          <p style={{ ...TextStyles.boldStyle({ size: 14 }), margin: 0 }}>
+            {i18n("qr_offline_desc")}
+          </p>
+        </div>
+      )}
+      {fullScreen && hasCode && (
+        <FullScreenCode
+          data={qrCodeData}
+          digits={digits}
+          stale={stale}
+          onClose={() => setFullScreen(false)}
+        />
+      )}
     </ScrollViewBody>
   );
 }

@@ -147,36 +147,125 @@ describe("ScanQrCodePage", () => {
     expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
   });
 
-  test("a refused code gives the dialog; closing it by Escape resumes; the same code is ignored for 3 s, then asked again", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const start = Date.parse("2030-01-01T00:00:00Z");
-    vi.setSystemTime(start);
-    try {
-      const fetchMock = replies({ status: false, msg: "used" }, { status: false, msg: "used" });
-      await renderScanner();
-      await act(async () => camera().scan('{"qrCode":"old"}'));
-      await waitFor(() => expect(invalidDialog()).not.toBeNull());
-      expect(screen.queryByText("used")).toBeNull();
+  const validReply = { status: true, data: { userId: 17, userName: "Aina", discount: 15 } };
+  const refusedReply = { status: false, msg: "used", reason: "charged" };
 
-      vi.setSystemTime(start + 10_000);
-      fireEvent.keyDown(invalidDialog() as HTMLElement, { key: "Escape" });
-      await waitFor(() => expect(invalidDialog()).toBeNull());
-      expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
+  test.each([
+    {
+      left: "back from the checkout",
+      reply: validReply,
+      open: () => screen.findByTestId("checkout"),
+      leave: async () => {
+        act(() => {
+          navigator.pop();
+        });
+      },
+    },
+    {
+      left: "a refusal's dialog closed by Escape",
+      reply: refusedReply,
+      open: () => waitFor(() => expect(invalidDialog()).not.toBeNull()),
+      leave: async () => {
+        fireEvent.keyDown(invalidDialog() as HTMLElement, { key: "Escape" });
+        await waitFor(() => expect(invalidDialog()).toBeNull());
+      },
+    },
+  ])(
+    "$left: the code kept in view is not read again until out of sight for 2 s",
+    async ({ reply, open, leave }) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const start = Date.parse("2030-01-01T00:00:00Z");
+      vi.setSystemTime(start);
+      try {
+        const fetchMock = replies(reply, reply);
+        await renderScanner();
+        await act(async () => camera().scan('{"qrCode":"old"}'));
+        await open();
 
-      // The code still in front of the camera: nothing for 3 s after the dialog closed.
-      vi.setSystemTime(start + 12_999);
-      await act(async () => camera().scan('{"qrCode":"old"}'));
-      expect(fetchMock).toHaveBeenCalledTimes(1);
-      expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
-      expect(invalidDialog()).toBeNull();
+        vi.setSystemTime(start + 60_000);
+        await leave();
+        expect(camera().resumeCamera).toHaveBeenCalledTimes(1);
 
-      vi.setSystemTime(start + 13_000);
-      await act(async () => camera().scan('{"qrCode":"old"}'));
-      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
-      await waitFor(() => expect(invalidDialog()).not.toBeNull());
-    } finally {
-      vi.useRealTimers();
-    }
+        // Still held up to the camera, read five times a second for ten seconds: never again.
+        for (let at = 200; at <= 10_000; at += 200) {
+          vi.setSystemTime(start + 60_000 + at);
+          await act(async () => camera().scan('{"qrCode":"old"}'));
+        }
+        // Gone for 1999 ms is not gone long enough.
+        vi.setSystemTime(start + 60_000 + 10_000 + 1999);
+        await act(async () => camera().scan('{"qrCode":"old"}'));
+        expect(fetchMock).toHaveBeenCalledTimes(1);
+        expect(camera().pauseCamera).toHaveBeenCalledTimes(1);
+
+        // Out of sight for 2 s, then shown again: read as a new scan.
+        vi.setSystemTime(start + 60_000 + 10_000 + 1999 + 2000);
+        await act(async () => camera().scan('{"qrCode":"old"}'));
+        await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  test("back from the checkout, a different code is read at once", async () => {
+    const fetchMock = replies(validReply, validReply);
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"old"}'));
+    await screen.findByTestId("checkout");
+    act(() => {
+      navigator.pop();
+    });
+    await act(async () => camera().scan('{"qrCode":"old"}'));
+    await act(async () => camera().scan('{"qrCode":"new"}'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(sentCodes(fetchMock)[1]).toEqual(["appMerchant/validateQR", "qrCode=new"]);
+  });
+
+  test.each([
+    { reason: "expired", key: "invalid_qr_code_expired" },
+    { reason: "charged", key: "invalid_qr_code_used" },
+    { reason: "taken", key: "invalid_qr_code_taken" },
+    { reason: "invalid", key: "invalid_qr_code_unknown" },
+    { reason: "something new", key: "invalid_qr_code_desc" },
+  ])("a code refused as $reason names it: $key", async ({ reason, key }) => {
+    replies({ status: false, msg: "the service's words", reason });
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"a"}'));
+    await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    expect(screen.getByText(key)).not.toBeNull();
+    expect(screen.queryByText("the service's words")).toBeNull();
+  });
+
+  test("too many wrong digits: the service's own words say how long to wait", async () => {
+    replies({ status: false, code: 429, msg: "Please wait 4 seconds" });
+    await renderScanner();
+    await act(async () => camera().scan('{"qrCode":"a"}'));
+    await waitFor(() => expect(invalidDialog()).not.toBeNull());
+    expect(screen.getByText("Please wait 4 seconds")).not.toBeNull();
+  });
+
+  test("Enter code: the typed digits are grouped, and sent without spaces as the code", async () => {
+    const fetchMock = replies(validReply);
+    await renderScanner();
+    fireEvent.click(screen.getByRole("button", { name: "scan_enter_code" }));
+    const field = await screen.findByRole("textbox", { name: "typed_code_label" });
+    expect(field.getAttribute("inputmode")).toBe("numeric");
+
+    fireEvent.change(field, { target: { value: "1234 5678 90" } });
+    fireEvent.click(screen.getByRole("button", { name: "typed_code_submit" }));
+    // Ten digits are no code: nothing is sent, the hint says so.
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    fireEvent.change(field, { target: { value: "1234-5678 9012x34" } });
+    expect((field as HTMLInputElement).value).toBe("1234 5678 9012 34");
+    fireEvent.change(field, { target: { value: "1234 5678 9012" } });
+    expect((field as HTMLInputElement).value).toBe("1234 5678 9012");
+    fireEvent.submit(field);
+
+    await screen.findByTestId("checkout");
+    expect(sentCodes(fetchMock)).toEqual([["appMerchant/validateQR", "qrCode=123456789012"]]);
+    expect(camera().pauseCamera).toHaveBeenCalled();
   });
 
   test("another code is read at once after a dialog closes", async () => {

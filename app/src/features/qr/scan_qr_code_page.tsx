@@ -14,6 +14,7 @@ import {
   scanPicture,
   scanSquareSize,
 } from "./scan_qr_code_controller";
+import { openTypedCodeDialog } from "./typed_code_dialog";
 import { readScannedQrCode, ScanQrCodeViewModel } from "./vm/scan_qr_code_view_model";
 import "./scan_qr_code_page.css";
 
@@ -28,21 +29,29 @@ function whenRouteCloses(id: number | undefined, action: () => void): void {
   });
 }
 
-/** How long the camera ignores a text whose dialog has just closed. */
-export const sameCodeQuietMs = 3000;
+/** How long a code just left must be out of the camera's sight before it is read again. */
+export const reReadAbsenceMs = 2000;
+
+/** The text of each reason the service gives for refusing a code. */
+const refusalKeys: Record<string, string> = {
+  expired: "invalid_qr_code_expired",
+  charged: "invalid_qr_code_used",
+  taken: "invalid_qr_code_taken",
+  invalid: "invalid_qr_code_unknown",
+};
 
 /**
  * The scanning page's state: what happens with each scan result. The camera pauses at the
  * start of a result and resumes only when the result's dialog closes or the merchant comes
  * back from the checkout page; results reported while it is paused (a decode that was already
- * under way, a validation in flight) are dropped. The code still in front of the camera when
- * its dialog closes is not read again for a moment, so the merchant can reach the rest of the
- * app and the employee can show a new code.
+ * under way, a validation in flight) are dropped. A code just left (its dialog closed, or the
+ * merchant came back from its checkout) is not read again while it stays in view: only once it
+ * has been out of sight for `reReadAbsenceMs`, while any other code is read at once.
  */
 export class ScanQrCodePageState {
   private _handling = false;
   private _current: string | undefined;
-  private _quiet: { text: string; until: number } | undefined;
+  private _left: { text: string; lastSeen: number } | undefined;
 
   constructor(
     readonly viewModel: ScanQrCodeViewModel,
@@ -53,10 +62,15 @@ export class ScanQrCodePageState {
     return this._handling;
   }
 
-  /** A text the camera decoded: the one whose dialog has just closed is ignored for a while. */
+  /** A text the camera decoded: the code just left is read only after it was out of sight. */
   _onCameraResult(text: string): Promise<void> {
-    const quiet = this._quiet;
-    if (quiet && quiet.text === text && this._now() < quiet.until) return Promise.resolve();
+    const left = this._left;
+    if (left && left.text === text) {
+      const now = this._now();
+      const outOfSight = now - left.lastSeen >= reReadAbsenceMs;
+      left.lastSeen = now;
+      if (!outOfSight) return Promise.resolve();
+    }
     return this._onScanResult(text);
   }
 
@@ -72,7 +86,21 @@ export class ScanQrCodePageState {
       this._displayInvalidQRCodeDialog();
       return;
     }
-    await this.viewModel.validateQrCode(scanned.qrCode);
+    await this._validate(scanned.qrCode);
+  }
+
+  /** The digits the merchant typed, validated as a scanned code is. */
+  async _onTypedCode(digits: string): Promise<void> {
+    if (this._handling || this.viewModel.isDisposed) return;
+    this._handling = true;
+    // Nothing typed is in front of the camera: no code to keep from being read again.
+    this._current = undefined;
+    await this.viewModel.qrViewController?.pauseCamera();
+    await this._validate(digits);
+  }
+
+  private async _validate(qrCode: string): Promise<void> {
+    await this.viewModel.validateQrCode(qrCode);
     // The merchant left the tab while the code was being validated.
     if (this.viewModel.isDisposed) return;
     const response = this.viewModel.validateQrCodeResponse;
@@ -81,8 +109,11 @@ export class ScanQrCodePageState {
       this._displayRequestFailedDialog(response.message ?? "");
       return;
     }
-    if (response.status !== true || !response.data) {
-      this._displayInvalidQRCodeDialog();
+    if (response.status !== true || !response.data || response.data.reason !== undefined) {
+      const reason = response.data?.reason;
+      // A refusal without a reason (too many wrong digits) says itself what to do.
+      const message = reason === undefined && response.message ? response.message : undefined;
+      this._displayInvalidQRCodeDialog(reason, message);
       return;
     }
     const { userId, image, userName, discount, availablePoints, checkout } = this.viewModel;
@@ -95,12 +126,19 @@ export class ScanQrCodePageState {
         availablePoints,
         checkout,
       }),
-      { onReturn: () => this._resumeCamera() },
+      {
+        onReturn: () => {
+          this._leaveCurrent();
+          this._resumeCamera();
+        },
+      },
     );
   }
 
-  _displayInvalidQRCodeDialog(): void {
-    Utils.showDialogMsg(i18n("invalid_qr_code_desc"), {
+  /** The warning dialog of a refused code: the reason's own text when the service gave one. */
+  _displayInvalidQRCodeDialog(reason?: string, message?: string): void {
+    const key = (reason !== undefined && refusalKeys[reason]) || "invalid_qr_code_desc";
+    Utils.showDialogMsg(message ?? i18n(key), {
       dialogIconPath: "assets/images/icon_warning.png",
       title: i18n("invalid_qr_code"),
       titleColor: appColors.warning,
@@ -124,10 +162,13 @@ export class ScanQrCodePageState {
 
   private _afterDialog(): void {
     if (!this._handling) return;
-    if (this._current !== undefined) {
-      this._quiet = { text: this._current, until: this._now() + sameCodeQuietMs };
-    }
+    this._leaveCurrent();
     this._resumeCamera();
+  }
+
+  /** The code just handled counts as seen now: the camera waits for it to go out of sight. */
+  private _leaveCurrent(): void {
+    if (this._current !== undefined) this._left = { text: this._current, lastSeen: this._now() };
   }
 
   _resumeCamera(): void {
@@ -233,6 +274,18 @@ export function ScanQrCodePage(): ReactNode {
 
   const isValidating = viewModel.validateQrCodeResponse.viewStatus === Status.loading;
   const toggleTorch = torch.toggle;
+  const typeButton = (
+    <button
+      type="button"
+      className="scan-action-button scan-type-button"
+      onClick={() => {
+        if (!state.isHandling) openTypedCodeDialog((digits) => void state._onTypedCode(digits));
+      }}
+    >
+      <KeypadIcon />
+      <span>{i18n("scan_enter_code")}</span>
+    </button>
+  );
   const photoButton = (
     <button
       type="button"
@@ -267,6 +320,7 @@ export function ScanQrCodePage(): ReactNode {
                 setAttempt((value) => value + 1);
               }}
             />
+            {typeButton}
             {photoButton}
           </div>
         ) : (
@@ -287,6 +341,7 @@ export function ScanQrCodePage(): ReactNode {
                 <TorchIcon on={torch.on} />
               </button>
             )}
+            {typeButton}
             {photoButton}
           </div>
         )}
@@ -334,6 +389,16 @@ function TorchIcon({ on }: { on: boolean }): ReactNode {
         strokeLinejoin="round"
       />
       {on && <path d="M12 13v3" stroke="#1f2a30" strokeWidth="1.6" strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+function KeypadIcon(): ReactNode {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      {[5, 12, 19].flatMap((y) =>
+        [5, 12, 19].map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r="2" fill="#ffffff" />),
+      )}
     </svg>
   );
 }

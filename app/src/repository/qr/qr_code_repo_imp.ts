@@ -8,8 +8,9 @@ import type { QrCodeRepo } from "./qr_code_repo";
 export class QrCodeRepoImp implements QrCodeRepo {
   constructor(private readonly _apiService: BaseApiService = new NetworkApiService()) {}
 
-  async generateQrCode(): Promise<ApiResponse<QrCodeResponse>> {
-    const json = await this._apiService.postResponse(ApiEndPoints.generateQR, "");
+  async generateQrCode(deviceNumber?: string): Promise<ApiResponse<QrCodeResponse>> {
+    const body = deviceNumber === undefined ? "" : { device_number: deviceNumber };
+    const json = await this._apiService.postResponse(ApiEndPoints.generateQR, body);
     return ApiResponse.fromJson(json, QrCodeResponse.fromJson);
   }
 }

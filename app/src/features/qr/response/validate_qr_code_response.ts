@@ -29,6 +29,8 @@ export class ValidateQrCodeResponse implements Serializable {
     /** Seconds the checkout stays open. */
     public checkoutExpiresIn?: number,
     public recentCharge?: RecentCharge,
+    /** Why a code was refused: "expired", "charged", "taken" or "invalid". */
+    public reason?: string,
   ) {}
 
   /** Throws when a member has another JSON type than its own (absent or null are fine). */
@@ -42,6 +44,7 @@ export class ValidateQrCodeResponse implements Serializable {
       readOptionalString(json, "max_bill"),
       readOptionalInt(json, "checkout_expires_in"),
       recentChargeOf(readOptionalObject(json, "recent_charge")),
+      readOptionalString(json, "reason"),
     );
   }
 
@@ -55,6 +58,7 @@ export class ValidateQrCodeResponse implements Serializable {
       maxBill: this.maxBill,
       checkoutExpiresIn: this.checkoutExpiresIn,
       recentCharge: this.recentCharge,
+      reason: this.reason,
     };
   }
 }
