@@ -133,6 +133,8 @@ function CodeDigits({
       data-testid="qr-digits"
       style={{
         ...TextStyles.boldStyle({ color: "#000000", size }),
+        // An offline code's 18 digits must fit the card's width on the narrowest phone too.
+        fontSize: digits.length > 12 ? `min(${size * 0.75}px, 5.4cqw)` : `min(${size}px, 7.6cqw)`,
         margin: 0,
         textAlign: "center",
         whiteSpace: "nowrap",
