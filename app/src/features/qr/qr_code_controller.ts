@@ -149,7 +149,7 @@ export class _QrCodePageState extends ChangeNotifier {
       }
       await keyLoaded;
       if (this.isDisposed) return;
-      if (this.viewModel.deviceKey) {
+      if (this.viewModel.deviceKey && !this.isOnline) {
         this.renewalFailed = true;
         this._showOfflineCode();
         this._renewalRetry.retry(() => this._renew());
@@ -194,6 +194,7 @@ export class _QrCodePageState extends ChangeNotifier {
       this._renewalRetry.cancel();
       this._renew();
     }
+    if (!online && this.renewalFailed) this._showOfflineCode();
     this.notifyListeners();
   }
 
@@ -225,12 +226,14 @@ export class _QrCodePageState extends ChangeNotifier {
   }
 
   /**
-   * Without a code from the service, a phone with an offline key shows the code of the current
-   * time step, and the next one when the step ends; the service checks it at validation.
+   * Without a network and a code from the service, a phone with an offline key shows the code
+   * of the current time step, and the next one when the step ends; the service checks it at validation.
    */
   private _showOfflineCode(): void {
     const key = this.viewModel.deviceKey;
-    if (!key || this._offlineTimer !== undefined) return;
+    // Only without a network: a service that answers, or that a network should reach, is
+    // waited for as before.
+    if (!key || this.isOnline || this._offlineTimer !== undefined) return;
     const update = () => {
       const now = this._deps.now();
       if (!this.offlineCode || now >= this.offlineCode.validUntil) {

@@ -635,7 +635,7 @@ describe("offline codes", () => {
     vi.setSystemTime(45_000);
     const store = new MemoryCredentialStore();
     store.value = JSON.stringify(rfcKey);
-    const { repo, state } = setUp({}, { store });
+    const { repo, state } = setUp({ isOnline: () => false }, { store });
     state.start();
     await repo.answer(ok("online"));
     expect(state.offlineCode).toBeUndefined();
@@ -664,10 +664,26 @@ describe("offline codes", () => {
     state.dispose();
   });
 
+  test("online, a renewal the service does not answer keeps the dimmed code: no offline code", async () => {
+    const store = new MemoryCredentialStore();
+    store.value = JSON.stringify(rfcKey);
+    const { repo, state } = setUp({}, { store });
+    state.start();
+    await repo.answer(ok("online"));
+    await vi.advanceTimersByTimeAsync(31_000);
+    await repo.answer(new Error("Connection refused"));
+    expect(state.offlineCode).toBeUndefined();
+    expect(state.isCodeStale).toBe(true);
+    // The browser then says the network is gone: the phone's own code takes over.
+    state.onConnectivityChanged(false);
+    expect(state.offlineCode?.digits.slice(0, 10)).toBe(rfcKey.deviceNumber);
+    state.dispose();
+  });
+
   test("a first reply that fails with a key on the phone shows its code, not the error", async () => {
     const store = new MemoryCredentialStore();
     store.value = JSON.stringify(rfcKey);
-    const { repo, state, errors } = setUp({}, { store });
+    const { repo, state, errors } = setUp({ isOnline: () => false }, { store });
     state.start();
     await repo.answer(new Error("No Internet Connection"));
     expect(errors).toEqual([]);
@@ -678,7 +694,7 @@ describe("offline codes", () => {
   test("a key stored for another employee is not used", async () => {
     const store = new MemoryCredentialStore();
     store.value = JSON.stringify({ ...rfcKey, userId: 8 });
-    const { repo, state, errors } = setUp({}, { store });
+    const { repo, state, errors } = setUp({ isOnline: () => false }, { store });
     state.start();
     await repo.answer(new Error("No Internet Connection"));
     expect(state.offlineCode).toBeUndefined();
