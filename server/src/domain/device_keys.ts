@@ -124,3 +124,13 @@ export async function checkOfflineCode(
   }
   return { ok: true, device, step };
 }
+
+/** Records that the session's device was online now; false when it is not its live device. */
+export function markDeviceOnline(
+  db: Db,
+  deviceNumber: string,
+  owner: { employeeId: number; sessionHash: string },
+  now: number,
+): Promise<boolean> {
+  return deviceKeyRepository.touchDevice(db, deviceNumber, owner, now);
+}

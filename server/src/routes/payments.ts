@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { deviceKeyRepository } from "../db/device_key_repository";
-import { enrolDevice, offlineStepSeconds } from "../domain/device_keys";
+import { enrolDevice, markDeviceOnline, offlineStepSeconds } from "../domain/device_keys";
 import type { Language } from "../domain/messages";
 import { formatRinggit, parseBillToSen, senToDecimalText } from "../domain/money";
 import { offlinePasswordDigits, readPresentedCode } from "../domain/pay_code_forms";
@@ -69,7 +68,7 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       // A phone that can make offline codes says which it is: it is online now.
       const deviceNumber = request.body.device_number;
       if (deviceNumber && deviceNumberPattern.test(deviceNumber)) {
-        await deviceKeyRepository.touchDevice(
+        await markDeviceOnline(
           services.db,
           deviceNumber,
           { employeeId: request.account.id, sessionHash: request.account.tokenHash },
@@ -192,7 +191,7 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
       if (
         known &&
         deviceNumberPattern.test(known) &&
-        (await deviceKeyRepository.touchDevice(services.db, known, owner, services.now()))
+        (await markDeviceOnline(services.db, known, owner, services.now()))
       ) {
         return ok(language, "device_key_ready", { device_number: known, ...details });
       }
