@@ -26,8 +26,9 @@ export interface ResilientStreamOptions {
 /**
  * An event stream that stays open while its owner wants it: a stream that ends, fails or falls
  * silent is reopened after a growing pause, asking the service with Last-Event-ID to replay
- * what was missed. Only a 401 means the session was refused, and retrying cannot help; any
- * other status (a proxy's 502 or 503 during a deploy) is retried like a broken connection.
+ * what was missed. A server error (a proxy's 502 or 503 during a deploy) is retried like a
+ * broken connection; any other status other than 200 means the stream was refused (a 401: the
+ * session), and retrying cannot help.
  * One connection at a time.
  */
 export class ResilientStream {
@@ -84,14 +85,14 @@ export class ResilientStream {
     stream.listen({
       onOpen: (status) => {
         if (!isCurrent()) return;
-        if (status === 401) {
-          this._refused = true;
-          return;
-        }
-        if (status !== 200) {
+        if (status >= 500) {
           // The body is a proxy's page, not events: drop it and try again after the pause.
           this._closeStream();
           this._streamEnded();
+          return;
+        }
+        if (status !== 200) {
+          this._refused = true;
           return;
         }
         this._watchSilence(stream);
