@@ -87,6 +87,7 @@ async function restartFigures(): Promise<void> {
     PAY_CODE_MIN_INTERVAL_SECONDS: "0",
     EXPORT_SIGNING_SECRET: "bench",
     MEDIA_SIGNING_SECRET: "bench",
+    PAY_CODE_SECRET: "bench",
     OUTBOX_DIR: path.join(dir, "outbox"),
     EXPORT_DIR: path.join(dir, "exports"),
   });

@@ -278,6 +278,7 @@ async function main(): Promise<void> {
           DATABASE_URL: scratch.url,
           EXPORT_SIGNING_SECRET: "benchmark-export-secret",
           MEDIA_SIGNING_SECRET: "benchmark-media-secret",
+          PAY_CODE_SECRET: "benchmark-pay-code-secret",
           OUTBOX_DIR: path.join(dir, "outbox"),
           WORKERS: String(processes),
         };

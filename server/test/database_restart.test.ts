@@ -46,6 +46,7 @@ it.runIf(postgresUrl !== undefined)(
         WORKERS: "4",
         EXPORT_SIGNING_SECRET: "shared-export-secret",
         MEDIA_SIGNING_SECRET: "shared-media-secret",
+        PAY_CODE_SECRET: "shared-pay-code-secret",
         OUTBOX_DIR: path.join(dir, "outbox"),
         EXPORT_DIR: path.join(dir, "exports"),
       });

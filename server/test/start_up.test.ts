@@ -88,6 +88,7 @@ describe.runIf(postgresUrl === undefined)("a start that cannot go on says why in
           DATABASE_WAIT_SECONDS: "2",
           EXPORT_SIGNING_SECRET: "e",
           MEDIA_SIGNING_SECRET: "m",
+          PAY_CODE_SECRET: "p",
         },
         /^KORB could not start: PostgreSQL at postgres:\/\/korb:\*\*\*@127\.0\.0\.1:1\/korb \(DATABASE_URL\) could not be reached: [2-9]\d* tries in 2 s \(DATABASE_WAIT_SECONDS\), the last one failed with "connect ECONNREFUSED 127\.0\.0\.1:1"\. Check that PostgreSQL runs/,
       ],
