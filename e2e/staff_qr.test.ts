@@ -224,8 +224,9 @@ describe("staff QR code", () => {
     h().server.app.server.closeAllConnections();
     await expect.poll(() => hub.listenerCount(staffId)).toBe(0);
     // The merchant is still online and charges the code the employee showed.
+    // With no stream open the hub has nobody to tell, so the page shows nothing until it is back.
     await charge(second);
-    await page.waitForTimeout(1500);
+    expect(hub.listenerCount(staffId)).toBe(0);
     expect(await page.getByRole("dialog").count()).toBe(0);
 
     const issued: string[] = [];
